@@ -1,7 +1,6 @@
 // Finds a Chromium for the browser tests; installs Debian's chromium and a CJK font when
 // running as root and none is found. Never downloads a browser build of its own.
 import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { findChromium } from './find-chromium.mjs';
 
 function hasCjkFont() {
@@ -20,7 +19,7 @@ if (!browser || needFont) {
     const pkgs = [browser ? '' : 'chromium', needFont ? 'fonts-noto-cjk' : ''].filter(Boolean).join(' ');
     console.log(`Installing ${pkgs} with apt-get...`);
     const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (!existsSync('/var/lib/apt/lists/lock') || !browser) execSync('apt-get update -qq', { stdio: 'inherit', env });
+    execSync('apt-get update -qq', { stdio: 'inherit', env });
     execSync(`apt-get install -y -qq ${pkgs}`, { stdio: 'inherit', env });
     browser = findChromium();
   } else if (!browser) {
