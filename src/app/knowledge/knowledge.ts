@@ -1,0 +1,226 @@
+import { web_query } from '../../core/request';
+import { render } from '../../core/template';
+import { toast } from '../../core/ui';
+import '../../tpl/knowledge/list';
+import '../../tpl/knowledge/list_qa';
+import '../../tpl/knowledge/list_tpl';
+import '../../tpl/knowledge/list_code';
+import '../../tpl/knowledge/detail';
+import '../../tpl/knowledge/detail_tpl';
+
+export type PageMethod = 'refresh' | 'nextPage' | 'pulldownRefresh';
+
+export interface KnowledgeOptions {
+  type: string;
+  id?: string;
+  title?: string;
+  keywords?: string;
+  sendType?: string;
+}
+
+/** The part of a screen's pull-to-refresh list that the module drives. */
+export interface PullControl {
+  endPullDown(): void;
+  endPullUp(noMore: boolean): void;
+  enablePullUp(on: boolean): void;
+  reset(): void;
+  scrollTop(): void;
+}
+
+/** The fixed areas of the creating screen that the module writes into. */
+export interface KnowledgeAreas {
+  list?: HTMLElement;
+  pull?: PullControl;
+  favor?: HTMLElement;
+  detail?: HTMLElement;
+  /** Called with the article after it is shown (the detail screen sets its star from it). */
+  onArticle?: (article: any) => void;
+}
+
+export const firstPageTemplates: Record<string, string> = {
+  '1': 'knowledge/list',
+  '2': 'knowledge/list_qa',
+  '3': 'knowledge/list_tpl',
+  '4': 'knowledge/list_code',
+};
+
+export const nextPageTemplates: Record<string, string> = {
+  '1': 'knowledge/list_list',
+  '2': 'knowledge/list_qa_list',
+  '3': 'knowledge/list_tpl_list',
+  '4': 'knowledge/list_code_list',
+};
+
+export function pageSizeFor(type: unknown): string {
+  return type === '4' ? '20' : '15';
+}
+
+function countOf(value: unknown): number {
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : NaN;
+  return Number.isFinite(n) && n > 0 ? n : 0;
+}
+
+export class Knowledge {
+  readonly options: KnowledgeOptions;
+  readonly pageSize: string;
+  page = 1;
+  count = 0;
+  // The last page that actually arrived; a failed next page is asked for again on the next pull-up.
+  private loadedPage = 0;
+  // Answers for a list that has since been reloaded, or for a retired module, are dropped.
+  private generation = 0;
+  private retired = false;
+
+  constructor(
+    options: KnowledgeOptions,
+    private readonly areas: KnowledgeAreas = {},
+  ) {
+    this.options = { ...options };
+    this.pageSize = pageSizeFor(options.type);
+  }
+
+  /** A screen that replaces its module retires the old one, so its late answers change nothing. */
+  retire(): void {
+    this.retired = true;
+  }
+
+  private get firstTemplate(): string {
+    return firstPageTemplates[this.options.type] ?? 'knowledge/list';
+  }
+
+  private get nextTemplate(): string {
+    return nextPageTemplates[this.options.type] ?? 'knowledge/list_list';
+  }
+
+  listInit(): void {
+    this.list('refresh');
+  }
+
+  list(method: PageMethod = 'refresh'): void {
+    this.pageRequest('KNOWLEDGE_LIST', method, (pageIndex) => ({
+      type: this.options.type,
+      pageIndex,
+      pageSize: this.pageSize,
+    }));
+  }
+
+  searchInit(method: PageMethod = 'refresh'): void {
+    this.pageRequest('KNOWLEDGE_QUERY', method, (pageIndex) => ({
+      type: this.options.type,
+      keyWords: this.options.keywords ?? '',
+      pageIndex,
+      pageSize: this.pageSize,
+    }));
+  }
+
+  private pageRequest(service: string, method: PageMethod, request: (pageIndex: string) => Record<string, string>): void {
+    const next = method === 'nextPage';
+    const index = next ? this.loadedPage + 1 : 1;
+    this.page = index;
+    if (!next) this.generation++;
+    const generation = this.generation;
+    web_query(
+      service,
+      request(String(index)),
+      (result: any) => {
+        if (this.retired || generation !== this.generation) return;
+        const response = result?.response ?? {};
+        this.loadedPage = index;
+        if (method === 'refresh') this.renderFirst(response);
+        else if (method === 'pulldownRefresh') this.renderPulldown(response);
+        else this.append(response, index);
+      },
+      undefined,
+      method === 'refresh',
+    );
+  }
+
+  private renderFirst(response: any): void {
+    const { list, pull } = this.areas;
+    this.count = countOf(response.count);
+    if (list) list.innerHTML = render(this.firstTemplate, response);
+    if (pull) {
+      pull.scrollTop();
+      pull.reset();
+      pull.enablePullUp(this.count > Number(this.pageSize));
+    }
+  }
+
+  private renderPulldown(response: any): void {
+    const { list, pull } = this.areas;
+    this.count = countOf(response.count);
+    if (list) list.innerHTML = render(this.firstTemplate, response);
+    if (!pull) return;
+    pull.endPullDown();
+    if (this.count > Number(this.pageSize)) {
+      pull.reset();
+      pull.enablePullUp(true);
+    } else {
+      pull.enablePullUp(false);
+    }
+  }
+
+  private append(response: any, index: number): void {
+    const { list, pull } = this.areas;
+    this.count = countOf(response.count);
+    const rows = Array.isArray(response.list) ? response.list : [];
+    if (rows.length === 0) {
+      pull?.endPullUp(true);
+      return;
+    }
+    const body = list?.querySelector('.kn-list-body');
+    if (body) body.insertAdjacentHTML('beforeend', render(this.nextTemplate, response));
+    pull?.endPullUp(index * Number(this.pageSize) >= this.count);
+  }
+
+  favor(): void {
+    const generation = ++this.generation;
+    web_query(
+      'FAVORITE_LIST',
+      { type: this.options.type, pageIndex: '1', pageSize: this.pageSize },
+      (result: any) => {
+        if (this.retired || generation !== this.generation) return;
+        const area = this.areas.favor;
+        if (!area) return;
+        area.innerHTML = render(this.firstTemplate, result?.response ?? {});
+        area.scrollTop = 0;
+      },
+    );
+  }
+
+  detailInit(): void {
+    web_query('KNOWLEDGE_DETAIL', { id: this.options.id ?? '', type: this.options.type }, (result: any) => {
+      if (this.retired) return;
+      const article = result?.response ?? {};
+      this.showArticle(this.options.type === '3' ? 'knowledge/detail_tpl' : 'knowledge/detail', article);
+      this.areas.onArticle?.(article);
+    });
+  }
+
+  sliderDetail(): void {
+    web_query('SLIDE_DETAILS', { id: this.options.id ?? '' }, (result: any) => {
+      if (this.retired) return;
+      this.showArticle('knowledge/detail', result?.response ?? {});
+    });
+  }
+
+  private showArticle(template: string, article: any): void {
+    const area = this.areas.detail;
+    if (!area) return;
+    area.innerHTML = render(template, article);
+    area.scrollTop = 0;
+  }
+
+  /** Switches the item in or out of the favourites; the answer's message is not shown. */
+  doFavor(id: string): void {
+    web_query('KNOWLEDGE_FAVORITE', { type: this.options.type, id }, () => {}, undefined, false);
+  }
+
+  doDownload(mobile?: string): void {
+    web_query(
+      'KNOWLEDGE_SENDMAILORSMS',
+      { type: this.options.type, id: this.options.id ?? '', telephone: mobile ?? '', sendType: this.options.sendType ?? '' },
+      () => toast('已发送'),
+    );
+  }
+}

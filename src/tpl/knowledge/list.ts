@@ -1,0 +1,9 @@
+import { html, register, include } from '../../core/template';
+import { dataOf, emptyState, listOf } from './shared';
+import './list_list';
+
+register('knowledge/list', (d: any) => {
+  const data = dataOf(d);
+  if (listOf(data).length === 0) return emptyState();
+  return html`<ul class="kn-list kn-list-body">${include('./list_list', data)}</ul>`;
+});

@@ -1,0 +1,15 @@
+import { html, register, each } from '../../core/template';
+import { dataOf, listOf, rowExtras } from './shared';
+
+// Rows of the excellent-case list; pinned items carry a corner badge.
+register('knowledge/list_list', (d: any) => {
+  const data = dataOf(d);
+  return html`${each(
+    listOf(data),
+    (item: any) => html`<li class="kn-row kn-case${item?.is_top === '1' ? ' kn-pinned' : ''}" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, data.type)}">
+      ${item?.is_top === '1' ? html`<span class="kn-pin-badge">置顶</span>` : ''}
+      <span class="kn-case-title">${item?.title}</span>
+      <span class="kn-row-arrow" aria-hidden="true"></span>
+    </li>`,
+  )}`;
+});
