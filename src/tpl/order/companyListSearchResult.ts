@@ -16,11 +16,16 @@ const EMPTY_PICTURE = html`<svg class="wo-empty-pic" viewBox="0 0 120 120" aria-
 register('order/companyListSearchResult', (d: unknown) => {
   const rows = rowsOf(d);
   if (rows.length === 0) {
-    return html`<div class="wo-empty">${EMPTY_PICTURE}<p class="wo-empty-text">没有工单数据</p></div>`;
+    return html`<div class="wo-empty">
+      ${EMPTY_PICTURE}
+      <p class="wo-empty-text">没有工单数据</p>
+    </div>`;
   }
-  return html`<div class="wo-list">${each(rows, (r) => {
-    const row = r && typeof r === 'object' ? (r as Record<string, any>) : {};
-    const extras = extrasAttr({ ec_id: row.id == null ? '' : String(row.id) });
-    return companyRow(row, html`href="result_detail" data-extras="${extras}"`);
-  })}</div>`;
+  return html`<div class="wo-list">
+    ${each(rows, (r) => {
+      const row = r && typeof r === 'object' ? (r as Record<string, any>) : {};
+      const extras = extrasAttr({ ec_id: row.id == null ? '' : String(row.id) });
+      return companyRow(row, html`href="result_detail" data-extras="${extras}"`);
+    })}
+  </div>`;
 });

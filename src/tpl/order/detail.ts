@@ -7,7 +7,12 @@ export const RING_CIRCUMFERENCE = 2 * Math.PI * RING_RADIUS;
 
 /** The completion rate as a number from 0 to 100; anything unusable counts as 0. */
 export function ringRate(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   if (!Number.isFinite(n)) return 0;
   return Math.min(100, Math.max(0, n));
 }
@@ -23,10 +28,19 @@ function ring(stepRate: unknown): SafeHtml {
   return html`<div class="ord-ring" data-rate="${rate}">
     <svg viewBox="0 0 100 100" aria-hidden="true">
       <circle class="ord-ring-track" cx="50" cy="50" r="${RING_RADIUS}"></circle>
-      <circle class="ord-ring-fill" cx="50" cy="50" r="${RING_RADIUS}" transform="rotate(-90 50 50)"
-        stroke-dasharray="${c} ${c}" stroke-dashoffset="${c}"></circle>
+      <circle
+        class="ord-ring-fill"
+        cx="50"
+        cy="50"
+        r="${RING_RADIUS}"
+        transform="rotate(-90 50 50)"
+        stroke-dasharray="${c} ${c}"
+        stroke-dashoffset="${c}"
+      ></circle>
     </svg>
-    <div class="ord-ring-label"><span class="ord-ring-number">${rateText(rate)}</span><span class="ord-ring-unit">%</span></div>
+    <div class="ord-ring-label">
+      <span class="ord-ring-number">${rateText(rate)}</span><span class="ord-ring-unit">%</span>
+    </div>
   </div>`;
 }
 
@@ -51,6 +65,8 @@ register('order/detail', (d: any) => {
   const steps: unknown[] = Array.isArray(data.step) ? data.step : [];
   return html`<div class="ord-detail">
     ${ring(data.stepRate)}
-    <ol class="ord-timeline">${each(steps, (s) => step(s))}</ol>
+    <ol class="ord-timeline">
+      ${each(steps, (s) => step(s))}
+    </ol>
   </div>`;
 });

@@ -25,16 +25,28 @@ export function ecOf(order: unknown): Record<string, any> {
 }
 
 /** One sub-order card: header with kind, arrow, time and state, and a body holding its step view. */
-export function subOrderBlock(sub: Record<string, any>, kind: SubOrderKind, ecId: unknown, expanded: boolean): SafeHtml {
-  return html`<div class="ord-sub ord-sub-${kind}${expanded ? ' is-expanded' : ''}" data-key="${kind}_${sub.prodId}"
-      data-type="${KIND_CODE[kind]}" data-prod-id="${sub.prodId}" data-ec-id="${ecId}">
+export function subOrderBlock(
+  sub: Record<string, any>,
+  kind: SubOrderKind,
+  ecId: unknown,
+  expanded: boolean,
+): SafeHtml {
+  return html`<div
+    class="ord-sub ord-sub-${kind}${expanded ? ' is-expanded' : ''}"
+    data-key="${kind}_${sub.prodId}"
+    data-type="${KIND_CODE[kind]}"
+    data-prod-id="${sub.prodId}"
+    data-ec-id="${ecId}"
+  >
     <div class="ord-sub-head" role="button">
       <span class="ord-kind ord-kind-${kind}">${KIND_WORD[kind]}</span>
       <span class="ord-arrow ${expanded ? 'ord-arrow-up' : 'ord-arrow-down'}"></span>
       <span class="ord-sub-time">订单时间：${sub.orderTime}</span>
       <span class="ord-sub-title">${sub.title}</span>
     </div>
-    <div class="ord-sub-body"${expanded ? '' : html` hidden`}>${expanded ? include('./detail', sub) : ''}</div>
+    <div class="ord-sub-body" ${expanded ? '' : html` hidden`}>
+      ${expanded ? include('./detail', sub) : ''}
+    </div>
   </div>`;
 }
 
