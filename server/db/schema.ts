@@ -1,0 +1,246 @@
+// The database: one SQLite file under the data folder (or in memory for tests), migrated at start.
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+export type DB = Database.Database;
+
+// Each entry moves the schema one version up; never edit an entry once it has shipped.
+const MIGRATIONS: string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL UNIQUE,
+    pass_hash TEXT,
+    name TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    province TEXT NOT NULL DEFAULT '',
+    city TEXT NOT NULL DEFAULT '',
+    area TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL DEFAULT '1',
+    status TEXT NOT NULL DEFAULT 'active',
+    last_client_id TEXT NOT NULL DEFAULT '',
+    notices_read_at INTEGER NOT NULL DEFAULT 0,
+    replies_read_at INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE login_failures (mobile TEXT NOT NULL, at INTEGER NOT NULL);
+  CREATE INDEX login_failures_mobile ON login_failures(mobile, at);
+  CREATE TABLE sms_codes (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    code_hash TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    verified_at INTEGER,
+    used_at INTEGER
+  );
+  CREATE INDEX sms_codes_mobile ON sms_codes(mobile, purpose, created_at);
+  CREATE TABLE mail_verifications (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    mobile TEXT NOT NULL,
+    email TEXT NOT NULL,
+    key_hash TEXT NOT NULL UNIQUE,
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL,
+    verified_at INTEGER
+  );
+  CREATE TABLE phone_library (mobile TEXT PRIMARY KEY, name TEXT NOT NULL);
+
+  CREATE TABLE profession_groups (value TEXT PRIMARY KEY, text TEXT NOT NULL, sort INTEGER NOT NULL);
+  CREATE TABLE professions (
+    value TEXT PRIMARY KEY,
+    group_value TEXT NOT NULL REFERENCES profession_groups(value),
+    text TEXT NOT NULL,
+    short_name TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+  CREATE TABLE customers (
+    ec_id TEXT PRIMARY KEY,
+    ec_name TEXT NOT NULL,
+    owner_id INTEGER REFERENCES users(id),
+    signed INTEGER NOT NULL,
+    is_target INTEGER NOT NULL DEFAULT 0,
+    profession_id TEXT NOT NULL DEFAULT '',
+    sort INTEGER NOT NULL
+  );
+  CREATE INDEX customers_owner ON customers(owner_id, signed);
+  CREATE INDEX customers_market ON customers(signed, is_target, profession_id);
+  CREATE TABLE monthly_stats (
+    ec_id TEXT NOT NULL REFERENCES customers(ec_id),
+    month TEXT NOT NULL,
+    send_amount INTEGER NOT NULL,
+    success_amount INTEGER NOT NULL,
+    error_code INTEGER NOT NULL,
+    PRIMARY KEY (ec_id, month)
+  );
+  CREATE INDEX monthly_stats_month ON monthly_stats(month, send_amount);
+  CREATE TABLE channels (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ec_id TEXT NOT NULL REFERENCES customers(ec_id),
+    prod_type TEXT NOT NULL,
+    rb_list TEXT NOT NULL,
+    sms_band INTEGER NOT NULL,
+    serv_code TEXT NOT NULL
+  );
+  CREATE TABLE customer_reminds (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ec_id TEXT NOT NULL REFERENCES customers(ec_id),
+    at INTEGER NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE TABLE templates (
+    id TEXT PRIMARY KEY,
+    ec_id TEXT NOT NULL REFERENCES customers(ec_id),
+    month TEXT NOT NULL,
+    content TEXT NOT NULL,
+    send_amounts INTEGER NOT NULL
+  );
+  CREATE INDEX templates_ec ON templates(ec_id, month);
+
+  CREATE TABLE work_orders (
+    ec_id TEXT PRIMARY KEY REFERENCES customers(ec_id),
+    owner_id INTEGER NOT NULL REFERENCES users(id),
+    order_time INTEGER NOT NULL
+  );
+  CREATE TABLE batches (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    ec_id TEXT NOT NULL REFERENCES work_orders(ec_id),
+    seq INTEGER NOT NULL
+  );
+  CREATE TABLE sub_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    batch_id INTEGER NOT NULL REFERENCES batches(id),
+    ec_id TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    prod_id TEXT NOT NULL,
+    order_time INTEGER NOT NULL,
+    failed INTEGER NOT NULL DEFAULT 0,
+    expanded INTEGER NOT NULL DEFAULT 0,
+    UNIQUE (ec_id, kind, prod_id)
+  );
+  CREATE TABLE steps (
+    id TEXT PRIMARY KEY,
+    sub_order_id INTEGER NOT NULL REFERENCES sub_orders(id),
+    seq INTEGER NOT NULL,
+    title TEXT NOT NULL,
+    order_state TEXT NOT NULL,
+    order_time INTEGER,
+    hasten_at INTEGER,
+    info TEXT NOT NULL DEFAULT '',
+    hastenable INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX steps_sub ON steps(sub_order_id, seq);
+
+  CREATE TABLE knowledge (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    title TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    content TEXT NOT NULL,
+    is_top INTEGER NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX knowledge_type ON knowledge(type, is_top, created_at);
+  CREATE TABLE favorites (
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    item_id TEXT NOT NULL REFERENCES knowledge(id),
+    created_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, item_id)
+  );
+  CREATE TABLE slides (
+    id TEXT PRIMARY KEY,
+    image TEXT NOT NULL,
+    title TEXT NOT NULL,
+    content TEXT NOT NULL,
+    sort INTEGER NOT NULL
+  );
+
+  CREATE TABLE notices (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER REFERENCES users(id),
+    created_at INTEGER NOT NULL,
+    content TEXT NOT NULL
+  );
+  CREATE TABLE suggestions (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    content TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    response_content TEXT,
+    response_at INTEGER
+  );
+  CREATE TABLE procedures (
+    id TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users(id),
+    kind TEXT NOT NULL,
+    ec_name TEXT NOT NULL,
+    is_draft TEXT NOT NULL,
+    form_template TEXT NOT NULL,
+    office_json TEXT NOT NULL,
+    purchase_json TEXT NOT NULL,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL
+  );
+  CREATE INDEX procedures_user ON procedures(user_id, kind, created_at);
+  CREATE TABLE releases (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    platform TEXT NOT NULL,
+    version TEXT NOT NULL,
+    url TEXT NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    at INTEGER NOT NULL,
+    kind TEXT NOT NULL,
+    to_addr TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    body TEXT NOT NULL
+  );
+  CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
+  `,
+];
+
+export const SCHEMA_VERSION = MIGRATIONS.length;
+
+export function openDatabase(opts: { memory?: boolean; dataDir?: string }): DB {
+  let db: DB;
+  if (opts.memory) {
+    db = new Database(':memory:');
+  } else {
+    if (!opts.dataDir) throw new Error('dataDir or memory is required');
+    mkdirSync(opts.dataDir, { recursive: true });
+    db = new Database(join(opts.dataDir, 'vesk.sqlite'));
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = NORMAL');
+  }
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+/** Brings the schema up to date; returns the version it started from (0 for a new database). */
+export function migrate(db: DB): number {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
+  const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
+  const from = row?.version ?? 0;
+  if (from > MIGRATIONS.length) throw new Error(`Database schema ${from} is newer than this server (${MIGRATIONS.length})`);
+  const step = db.transaction((i: number) => {
+    db.exec(MIGRATIONS[i]);
+    db.prepare('DELETE FROM schema_version').run();
+    db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(i + 1);
+  });
+  for (let i = from; i < MIGRATIONS.length; i++) step(i);
+  return from;
+}
