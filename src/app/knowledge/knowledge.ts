@@ -1,6 +1,7 @@
 import { web_query } from '../../core/request';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
+import type { Win } from '../../core/windows';
 import '../../tpl/knowledge/list';
 import '../../tpl/knowledge/list_qa';
 import '../../tpl/knowledge/list_tpl';
@@ -11,7 +12,7 @@ import '../../tpl/knowledge/detail_tpl';
 export type PageMethod = 'refresh' | 'nextPage' | 'pulldownRefresh';
 
 export interface KnowledgeOptions {
-  type: string;
+  type?: string;
   id?: string;
   title?: string;
   keywords?: string;
@@ -24,6 +25,7 @@ export interface PullControl {
   endPullUp(noMore: boolean): void;
   enablePullUp(on: boolean): void;
   reset(): void;
+  showPullUpFooter(on: boolean): void;
   scrollTop(): void;
 }
 
@@ -84,12 +86,16 @@ export class Knowledge {
     this.retired = true;
   }
 
+  private get type(): string {
+    return this.options.type ?? '';
+  }
+
   private get firstTemplate(): string {
-    return firstPageTemplates[this.options.type] ?? 'knowledge/list';
+    return firstPageTemplates[this.type] ?? 'knowledge/list';
   }
 
   private get nextTemplate(): string {
-    return nextPageTemplates[this.options.type] ?? 'knowledge/list_list';
+    return nextPageTemplates[this.type] ?? 'knowledge/list_list';
   }
 
   listInit(): void {
@@ -98,7 +104,7 @@ export class Knowledge {
 
   list(method: PageMethod = 'refresh'): void {
     this.pageRequest('KNOWLEDGE_LIST', method, (pageIndex) => ({
-      type: this.options.type,
+      type: this.type,
       pageIndex,
       pageSize: this.pageSize,
     }));
@@ -106,7 +112,7 @@ export class Knowledge {
 
   searchInit(method: PageMethod = 'refresh'): void {
     this.pageRequest('KNOWLEDGE_QUERY', method, (pageIndex) => ({
-      type: this.options.type,
+      type: this.type,
       keyWords: this.options.keywords ?? '',
       pageIndex,
       pageSize: this.pageSize,
@@ -140,6 +146,7 @@ export class Knowledge {
     this.count = countOf(response.count);
     if (list) list.innerHTML = render(this.firstTemplate, response);
     if (pull) {
+      pull.showPullUpFooter(true);
       pull.scrollTop();
       pull.reset();
       pull.enablePullUp(this.count > Number(this.pageSize));
@@ -177,7 +184,7 @@ export class Knowledge {
     const generation = ++this.generation;
     web_query(
       'FAVORITE_LIST',
-      { type: this.options.type, pageIndex: '1', pageSize: this.pageSize },
+      { type: this.type, pageIndex: '1', pageSize: this.pageSize },
       (result: any) => {
         if (this.retired || generation !== this.generation) return;
         const area = this.areas.favor;
@@ -189,10 +196,10 @@ export class Knowledge {
   }
 
   detailInit(): void {
-    web_query('KNOWLEDGE_DETAIL', { id: this.options.id ?? '', type: this.options.type }, (result: any) => {
+    web_query('KNOWLEDGE_DETAIL', { id: this.options.id ?? '', type: this.type }, (result: any) => {
       if (this.retired) return;
       const article = result?.response ?? {};
-      this.showArticle(this.options.type === '3' ? 'knowledge/detail_tpl' : 'knowledge/detail', article);
+      this.showArticle(this.type === '3' ? 'knowledge/detail_tpl' : 'knowledge/detail', article);
       this.areas.onArticle?.(article);
     });
   }
@@ -213,14 +220,22 @@ export class Knowledge {
 
   /** Switches the item in or out of the favourites; the answer's message is not shown. */
   doFavor(id: string): void {
-    web_query('KNOWLEDGE_FAVORITE', { type: this.options.type, id }, () => {}, undefined, false);
+    web_query('KNOWLEDGE_FAVORITE', { type: this.type, id }, () => {}, undefined, false);
   }
 
   doDownload(mobile?: string): void {
     web_query(
       'KNOWLEDGE_SENDMAILORSMS',
-      { type: this.options.type, id: this.options.id ?? '', telephone: mobile ?? '', sendType: this.options.sendType ?? '' },
+      { type: this.type, id: this.options.id ?? '', telephone: mobile ?? '', sendType: this.options.sendType ?? '' },
       () => toast('已发送'),
     );
   }
+}
+
+/** A tap on an error-code explanation switches it between one clipped line and the full text. */
+export function bindExplainToggle(win: Win, container: HTMLElement): void {
+  win.listen(container, 'click', (e: Event) => {
+    const cell = (e.target as Element | null)?.closest?.('.kn-explain');
+    if (cell && container.contains(cell)) cell.classList.toggle('kn-open');
+  });
 }

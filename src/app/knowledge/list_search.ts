@@ -1,0 +1,40 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineScreen } from '../../core/windows';
+import { Knowledge, bindExplainToggle } from './knowledge';
+import { icons } from './icons';
+import './knowledge.css';
+
+export default defineScreen('knowledge/list_search', { swipeBack: true }, (win) => {
+  defineContent();
+  win.root.innerHTML = `<div class="kn-screen kn-search-result">
+    <header class="kn-header">
+      <button type="button" class="kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
+      <div class="kn-header-title">搜索结果</div>
+    </header>
+    <ion-content class="kn-scroll kn-list-area"><div class="kn-list-content"></div></ion-content>
+  </div>`;
+
+  const listArea = win.root.querySelector('.kn-list-area') as HTMLElement;
+  const listContent = win.root.querySelector('.kn-list-content') as HTMLElement;
+  (win.root.querySelector('.kn-back') as HTMLElement).addEventListener('click', () => win.back());
+
+  const extras = (win.extras ?? {}) as Record<string, unknown>;
+  let knowledge: Knowledge | null = null;
+  const pull = win.pullList({
+    container: listArea,
+    pullDown: () => knowledge?.searchInit('pulldownRefresh'),
+    pullUp: () => knowledge?.searchInit('nextPage'),
+  });
+  win.bindLinks(listArea, { waiting: false, titleBar: false });
+  bindExplainToggle(win, listArea);
+
+  knowledge = new Knowledge(
+    {
+      type: typeof extras.type === 'string' ? extras.type : '',
+      keywords: typeof extras.keywords === 'string' ? extras.keywords : '',
+    },
+    { list: listContent, pull },
+  );
+  pull.enablePullUp(false);
+  knowledge.searchInit('refresh');
+});

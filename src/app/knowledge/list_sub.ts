@@ -1,0 +1,72 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineScreen, getWindow } from '../../core/windows';
+import { Knowledge, bindExplainToggle } from './knowledge';
+import './knowledge.css';
+
+export default defineScreen('knowledge/list_sub', (win) => {
+  defineContent();
+  win.root.innerHTML = `<div class="kn-screen kn-list-sub">
+    <ion-content class="kn-scroll kn-list-area"><div class="kn-list-content"></div></ion-content>
+    <div class="kn-scroll kn-favor-area" hidden></div>
+  </div>`;
+
+  const listArea = win.root.querySelector('.kn-list-area') as HTMLElement;
+  const listContent = win.root.querySelector('.kn-list-content') as HTMLElement;
+  const favorArea = win.root.querySelector('.kn-favor-area') as HTMLElement;
+
+  let knowledge: Knowledge | null = null;
+
+  const pull = win.pullList({
+    container: listArea,
+    pullDown: () => knowledge?.list('pulldownRefresh'),
+    pullUp: () => knowledge?.list('nextPage'),
+  });
+
+  win.bindLinks(listArea, { waiting: false, titleBar: false });
+  win.bindLinks(favorArea, { waiting: false, titleBar: false });
+  bindExplainToggle(win, listArea);
+  bindExplainToggle(win, favorArea);
+
+  function showArea(which: 'list' | 'favor'): void {
+    listArea.hidden = which !== 'list';
+    favorArea.hidden = which !== 'favor';
+  }
+
+  function replaceModule(type: string): Knowledge {
+    knowledge?.retire();
+    knowledge = new Knowledge({ type }, { list: listContent, pull, favor: favorArea });
+    return knowledge;
+  }
+
+  win.on('refreshData', (extras: any) => {
+    const type = typeof extras?.type === 'string' ? extras.type : '';
+    listContent.innerHTML = '';
+    favorArea.innerHTML = '';
+    showArea('list');
+    pull.showPullUpFooter(false);
+    replaceModule(type).listInit();
+    getWindow('knowledgeList')?.show('pop-in', 200);
+  });
+
+  win.on('showList', () => {
+    showArea('list');
+    knowledge?.listInit();
+  });
+
+  win.on('showFavor', () => {
+    pull.endPullDown();
+    pull.endPullUp(false);
+    showArea('favor');
+    knowledge?.favor();
+    pull.enablePullUp(false);
+  });
+
+  win.on('clearData', () => {
+    knowledge?.retire();
+    knowledge = null;
+    pull.scrollTop();
+    listContent.innerHTML = '';
+    favorArea.innerHTML = '';
+    showArea('list');
+  });
+});
