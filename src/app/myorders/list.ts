@@ -1,0 +1,125 @@
+import back from 'ionicons/dist/svg/chevron-back.svg?raw';
+import { defineScreen, type Win } from '../../core/windows';
+import { web_query } from '../../core/request';
+import { render } from '../../core/template';
+import { drawRings } from './ring';
+import {
+  findSubOrder,
+  isExpanded,
+  renderSteps,
+  requestHasten,
+  requestSteps,
+  setExpanded,
+  subOrderOption,
+  subOrders,
+  type SubOrderOption,
+} from './suborders';
+import '../../tpl/order/list';
+import './orders.css';
+
+export interface ShowOption extends SubOrderOption {
+  isrefresh: boolean;
+}
+
+export interface ReminderOption extends ShowOption {
+  id: string;
+}
+
+/** One customer's work order: batches, sub-orders with their steps, and hastening. */
+export class Order {
+  // Answers that arrive after the content was replaced belong to the previous customer.
+  private generation = 0;
+
+  constructor(
+    private readonly content: HTMLElement,
+    private readonly scroller: HTMLElement,
+  ) {}
+
+  init(ec_id: string): void {
+    const generation = ++this.generation;
+    web_query('WO_ORDERDATA_INFO', { ec_id }, (result) => {
+      if (generation !== this.generation) return;
+      this.content.innerHTML = render('order/list', result.response);
+      // Every sub-order that starts open gets its ring filled, not only the first.
+      drawRings(this.content);
+      this.scroller.scrollTop = 0;
+    });
+  }
+
+  show(option: ShowOption): void {
+    const generation = this.generation;
+    requestSteps(option, (result) => {
+      if (generation !== this.generation) return;
+      const el = findSubOrder(this.content, option.key);
+      if (!el) return;
+      renderSteps(el, result.response);
+      if (option.isrefresh) return;
+      const expand = !isExpanded(el);
+      for (const other of subOrders(this.content)) if (other !== el) setExpanded(other, false);
+      setExpanded(el, expand);
+    });
+  }
+
+  reminder(option: ReminderOption): void {
+    const generation = this.generation;
+    requestHasten(option.id, option.type, () => {
+      if (generation !== this.generation) return;
+      this.show({ ...option, isrefresh: true });
+    });
+  }
+
+  clear(): void {
+    this.generation++;
+    this.content.innerHTML = '';
+  }
+}
+
+function ecIdOf(value: unknown): string | null {
+  if (typeof value === 'string' && value !== '') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return null;
+}
+
+export default defineScreen('myorders/list', { backKey: false, swipeBack: true }, (win: Win) => {
+  win.root.innerHTML = `<div class="ord-screen">
+    <header class="ord-header">
+      <button type="button" class="ord-back" aria-label="返回">${back}</button>
+      <div class="ord-header-title">工单详情</div>
+    </header>
+    <div class="ord-scroll"><div class="ord-content"></div></div>
+  </div>`;
+  const scroller = win.root.querySelector('.ord-scroll') as HTMLElement;
+  const content = win.root.querySelector('.ord-content') as HTMLElement;
+  const order = new Order(content, scroller);
+
+  win.listen(win.root.querySelector('.ord-back')!, 'click', () => win.back());
+  win.listen(content, 'click', (event) => {
+    const target = event.target as Element;
+    const sub = target.closest<HTMLElement>('.ord-sub');
+    if (!sub) return;
+    const button = target.closest<HTMLElement>('.ord-hasten-btn');
+    if (button) {
+      order.reminder({ ...subOrderOption(sub), id: button.dataset.stepId ?? '', isrefresh: true });
+    } else if (target.closest('.ord-sub-head')) {
+      order.show({ ...subOrderOption(sub), isrefresh: false });
+    }
+  });
+
+  win.on('refreshData', (extras: any) => {
+    order.clear();
+    win.show('pop-in', 200);
+    const ec_id = ecIdOf(extras?.ec_id);
+    if (ec_id) order.init(ec_id);
+  });
+
+  win.onBeforeBack(() => {
+    win.later(500, () => {
+      order.clear();
+      scroller.scrollTo({ top: 0, behavior: 'smooth' });
+    });
+    return true;
+  });
+
+  const ec_id = ecIdOf((win.extras as any)?.ec_id);
+  if (ec_id) order.init(ec_id);
+});

@@ -1,0 +1,67 @@
+import back from 'ionicons/dist/svg/chevron-back.svg?raw';
+import { defineScreen, type Win } from '../../core/windows';
+import { web_query } from '../../core/request';
+import { render } from '../../core/template';
+import { drawRings } from './ring';
+import {
+  findSubOrder,
+  isExpanded,
+  renderSteps,
+  requestHasten,
+  requestSteps,
+  setExpanded,
+  subOrderOption,
+} from './suborders';
+import '../../tpl/order/ResultDetail';
+import './orders.css';
+
+export default defineScreen('myorders/result_detail', { backKey: false, swipeBack: true }, (win: Win) => {
+  win.root.innerHTML = `<div class="ord-screen">
+    <header class="ord-header">
+      <button type="button" class="ord-back" aria-label="返回">${back}</button>
+      <div class="ord-header-title">工单详情</div>
+    </header>
+    <div class="ord-scroll"><div class="ord-content"></div></div>
+  </div>`;
+  const scroller = win.root.querySelector('.ord-scroll') as HTMLElement;
+  const content = win.root.querySelector('.ord-content') as HTMLElement;
+  let cleared = false;
+
+  win.listen(win.root.querySelector('.ord-back')!, 'click', () => win.back());
+  win.listen(content, 'click', (event) => {
+    const target = event.target as Element;
+    const sub = target.closest<HTMLElement>('.ord-sub');
+    if (!sub) return;
+    const button = target.closest<HTMLElement>('.ord-hasten-btn');
+    if (!button) {
+      setExpanded(sub, !isExpanded(sub));
+      return;
+    }
+    // Hastening works here as on the order screen: the steps are fetched again in place.
+    const option = subOrderOption(sub);
+    requestHasten(button.dataset.stepId ?? '', option.type, () =>
+      requestSteps(option, (result) => {
+        const el = cleared ? null : findSubOrder(content, option.key);
+        if (el) renderSteps(el, result.response);
+      }),
+    );
+  });
+
+  win.onBeforeBack(() => {
+    win.later(500, () => {
+      cleared = true;
+      content.innerHTML = '';
+      scroller.scrollTo({ top: 0, behavior: 'smooth' });
+    });
+    return true;
+  });
+
+  const ec_id = (win.extras as any)?.ec_id;
+  if (typeof ec_id !== 'string' || ec_id === '') return;
+  web_query('WO_ORDERDATA_INFO', { ec_id }, (result) => {
+    if (cleared) return;
+    content.innerHTML = render('order/ResultDetail', result.response);
+    drawRings(content);
+    scroller.scrollTop = 0;
+  });
+});

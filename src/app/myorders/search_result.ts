@@ -1,0 +1,36 @@
+import back from 'ionicons/dist/svg/chevron-back.svg?raw';
+import { defineScreen, type Win } from '../../core/windows';
+import { web_query, type ResultEnvelope } from '../../core/request';
+import { render } from '../../core/template';
+import '../../tpl/order/companyListSearchResult';
+import './orders.css';
+
+/** The customers whose full name matches what was typed into the tab's search form. */
+export class OrderSearch {
+  constructor(private readonly content: HTMLElement) {}
+
+  init(keyWords: string): void {
+    (document.activeElement as HTMLElement | null)?.blur?.();
+    web_query('WO_SEARCH', { ec_name: keyWords }, (result) => this.getOrderSearchResult(result));
+  }
+
+  getOrderSearchResult(result: ResultEnvelope): void {
+    this.content.innerHTML = render('order/companyListSearchResult', result.response);
+  }
+}
+
+export default defineScreen('myorders/search_result', { swipeBack: true }, (win: Win) => {
+  win.root.innerHTML = `<div class="ord-screen">
+    <header class="ord-header">
+      <button type="button" class="ord-back" aria-label="返回">${back}</button>
+      <div class="ord-header-title">搜索结果</div>
+    </header>
+    <div class="ord-scroll"><div class="ord-content ord-search-content"></div></div>
+  </div>`;
+  const content = win.root.querySelector('.ord-content') as HTMLElement;
+  win.listen(win.root.querySelector('.ord-back')!, 'click', () => win.back());
+  win.bindLinks(content, { waiting: true, titleBar: true });
+
+  const ec_name = (win.extras as any)?.ec_name;
+  new OrderSearch(content).init(typeof ec_name === 'string' ? ec_name : '');
+});

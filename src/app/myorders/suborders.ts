@@ -1,0 +1,65 @@
+import { web_query, type ResultEnvelope } from '../../core/request';
+import { render } from '../../core/template';
+import { toast } from '../../core/ui';
+import { drawRing } from './ring';
+import '../../tpl/order/detail';
+
+/** What names a sub-order to the server and on the screen. */
+export interface SubOrderOption {
+  type: string;
+  prodId: string;
+  ec_id: string;
+  key: string;
+}
+
+export function subOrders(container: ParentNode): HTMLElement[] {
+  return [...container.querySelectorAll<HTMLElement>('.ord-sub')];
+}
+
+// Compared by value rather than by selector, so that no prodId can change what is matched.
+export function findSubOrder(container: ParentNode, key: string): HTMLElement | null {
+  return subOrders(container).find((el) => el.dataset.key === key) ?? null;
+}
+
+export function subOrderOption(el: HTMLElement): SubOrderOption {
+  return {
+    type: el.dataset.type ?? '',
+    prodId: el.dataset.prodId ?? '',
+    ec_id: el.dataset.ecId ?? '',
+    key: el.dataset.key ?? '',
+  };
+}
+
+export function isExpanded(el: HTMLElement): boolean {
+  return el.classList.contains('is-expanded');
+}
+
+export function setExpanded(el: HTMLElement, expanded: boolean): void {
+  el.classList.toggle('is-expanded', expanded);
+  const arrow = el.querySelector('.ord-arrow');
+  arrow?.classList.toggle('ord-arrow-up', expanded);
+  arrow?.classList.toggle('ord-arrow-down', !expanded);
+  const body = el.querySelector<HTMLElement>('.ord-sub-body');
+  if (body) body.hidden = !expanded;
+}
+
+/** Puts a step answer into the sub-order's body and fills its ring. */
+export function renderSteps(el: HTMLElement, response: unknown): void {
+  const body = el.querySelector<HTMLElement>('.ord-sub-body');
+  if (!body) return;
+  body.innerHTML = render('order/detail', response);
+  const ring = body.querySelector('.ord-ring');
+  if (ring) drawRing(ring);
+}
+
+export function requestSteps(option: SubOrderOption, onSteps: (result: ResultEnvelope) => void): void {
+  web_query('WO_ORDERSTEP_INFO', { ec_id: option.ec_id, prodId: option.prodId, type: option.type }, onSteps);
+}
+
+/** Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. */
+export function requestHasten(stepId: string, type: string, onDone: () => void): void {
+  web_query('WO_ORDERHASTEN', { id: stepId, type }, () => {
+    toast('催单成功');
+    onDone();
+  });
+}

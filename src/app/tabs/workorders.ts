@@ -1,0 +1,75 @@
+import { web_query, type ResultEnvelope } from '../../core/request';
+import { render } from '../../core/template';
+import type { TabContext } from './types';
+import '../../tpl/order/companyList';
+import '../myorders/orders.css';
+
+function field(region: HTMLElement): HTMLInputElement | null {
+  return region.querySelector<HTMLInputElement>('.wo-search-input');
+}
+
+/** The search form's check: an empty name marks its row and stops the search. */
+export function checkSearchItem(region: HTMLElement): boolean {
+  const input = field(region);
+  if (!input) return false;
+  if (input.value === '') {
+    input.closest('.wo-search-row')?.classList.add('is-error');
+    return false;
+  }
+  return true;
+}
+
+function search(ctx: TabContext): void {
+  if (!checkSearchItem(ctx.region)) return;
+  // The name goes as typed: blanks are a name too.
+  const ec_name = field(ctx.region)!.value;
+  (document.activeElement as HTMLElement | null)?.blur?.();
+  ctx.win.open('myorders/search_result', {
+    id: 'myorders/search_result',
+    extras: { ec_name },
+    waiting: true,
+    animation: 'pop-in',
+    statusBar: 'default',
+  });
+}
+
+/** Binds the tab's own behaviour; its content arrives with the work-order list. */
+export function mount(ctx: TabContext): void {
+  const { win, region } = ctx;
+  win.listen(region, 'input', (event) => {
+    const input = event.target as HTMLElement;
+    if (!input.classList?.contains('wo-search-input')) return;
+    input.closest('.wo-search-row')?.classList.remove('is-error');
+    const clear = region.querySelector<HTMLElement>('.wo-search-clear');
+    if (clear) clear.hidden = (input as HTMLInputElement).value === '';
+  });
+  win.listen(region, 'click', (event) => {
+    const target = event.target as Element;
+    if (target.closest('.wo-search-btn')) search(ctx);
+    else if (target.closest('.wo-search-clear')) {
+      event.preventDefault();
+      const input = field(region);
+      if (!input) return;
+      input.value = '';
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      input.focus();
+    }
+    // "提单助手" waits for the order-helper screen.
+  });
+  win.listen(region, 'keydown', (event) => {
+    const e = event as KeyboardEvent;
+    if (e.key === 'Enter' && (e.target as Element).classList?.contains('wo-search-input')) {
+      e.preventDefault();
+      search(ctx);
+    }
+  });
+}
+
+export function getOnlineWorkOrderListSuccess(ctx: TabContext, result: ResultEnvelope): void {
+  ctx.region.innerHTML = `<div class="wo-tab">${render('order/companyList', result.response)}</div>`;
+  ctx.region.scrollTop = 0;
+}
+
+export function getOnlineWorkOrderList(ctx: TabContext): void {
+  web_query('WO_DATA_LIST', {}, (result) => getOnlineWorkOrderListSuccess(ctx, result));
+}
