@@ -1,0 +1,35 @@
+/** Links: elements with `href` and/or `data-wvid` and `data-extras`, followed by the link rule. */
+import type { LinkOptions, LinkTarget, Win } from './windows';
+
+/** Reads a link's attributes; malformed `data-extras` counts as none. */
+export function readLink(el: Element): LinkTarget {
+  const href = el.getAttribute('href');
+  const wvid = el.getAttribute('data-wvid');
+  const text = el.getAttribute('data-extras');
+  let extras: Record<string, unknown> | null = null;
+  if (text) {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extras = parsed as Record<string, unknown>;
+    } catch {
+      console.warn('[links] data-extras is not JSON', text);
+    }
+  }
+  return { href, wvid, extras };
+}
+
+/** The link rule on one element: refresh the existing window, else open its `href`, else nothing. */
+export function open_or_refresh(win: Win, el: Element, options: LinkOptions = {}): Promise<Win | undefined> {
+  return win.openOrRefresh(readLink(el), options);
+}
+
+/** Taps on elements with `href` or `data-wvid` inside `container` follow the link rule. */
+export function bindLinks(win: Win, container: HTMLElement, options: LinkOptions = {}): () => void {
+  return win.listen(container, 'click', (event: MouseEvent) => {
+    const start = event.target as Element | null;
+    const link = start?.closest?.('[href], [data-wvid]');
+    if (!link || !container.contains(link)) return;
+    event.preventDefault();
+    void open_or_refresh(win, link, options);
+  });
+}

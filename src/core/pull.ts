@@ -1,0 +1,174 @@
+/**
+ * The paged pull-to-refresh list of a screen: Ionic's refresher (pull-down) and infinite scroll
+ * (pull-up) inside the screen's ion-content, with this app's texts and 50 px trigger distances.
+ */
+import type { Win } from './windows';
+
+export interface PullListOptions {
+  /** The scroll container: an ion-content element (its items go in an element of the screen's own). */
+  container: HTMLElement;
+  /** Pull-down reload; absent: no pull-down. */
+  pullDown?: () => void;
+  /** Pull-up next page; absent: no pull-up. */
+  pullUp?: () => void;
+}
+
+export interface PullList {
+  endPullDown(): void;
+  /** Ends a pull-up; `noMore` true shows "没有更多数据了" and stops further pulls until `reset()`. */
+  endPullUp(noMore: boolean): void;
+  enablePullUp(on: boolean): void;
+  /** Clears the no-more-data state and enables pull-up again. */
+  reset(): void;
+  /** Shows or hides the pull-up footer without changing its state. */
+  showPullUpFooter(on: boolean): void;
+  scrollTop(): void;
+  /** @internal */
+  destroy(): void;
+}
+
+export const PULL_TEXTS = {
+  pulling: '下拉可以刷新',
+  ready: '释放立即刷新',
+  refreshing: '正在刷新...',
+  loading: '正在加载...',
+  noMore: '没有更多数据了',
+} as const;
+
+/** The last-page rule: page × size ≥ count, or a page that came back empty. */
+export function isLastPage(page: number | string, size: number | string, count: number | string, itemsOnPage?: number): boolean {
+  if (itemsOnPage === 0) return true;
+  const p = Number(page);
+  const s = Number(size);
+  const c = Number(count);
+  if (!Number.isFinite(p) || !Number.isFinite(s) || !Number.isFinite(c)) return true;
+  return p * s >= c;
+}
+
+type IonicEl = HTMLElement & Record<string, any>;
+
+let defined = false;
+async function defineIonic(): Promise<void> {
+  if (defined) return;
+  defined = true;
+  const [r, rc, i, ic] = await Promise.all([
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-infinite-scroll.js'),
+    import('@ionic/core/components/ion-infinite-scroll-content.js'),
+  ]);
+  r.defineCustomElement();
+  rc.defineCustomElement();
+  i.defineCustomElement();
+  ic.defineCustomElement();
+}
+
+export function createPullList(win: Win, options: PullListOptions): PullList {
+  const { container } = options;
+  let refresher: IonicEl | undefined;
+  let refresherContent: IonicEl | undefined;
+  let infinite: IonicEl | undefined;
+  let noMoreEl: HTMLElement | undefined;
+  let pullUpOn = true;
+  let noMore = false;
+  let footerShown = true;
+
+  if (options.pullDown) {
+    refresher = document.createElement('ion-refresher') as IonicEl;
+    refresher.setAttribute('slot', 'fixed');
+    refresher.pullMin = 50;
+    refresher.pullMax = 110;
+    refresherContent = document.createElement('ion-refresher-content') as IonicEl;
+    // An arrow icon keeps Ionic's text refresher (a spinner icon would switch to the native one without texts).
+    refresherContent.setAttribute('pulling-icon', 'arrow-down-outline');
+    refresherContent.pullingText = PULL_TEXTS.pulling;
+    refresherContent.refreshingText = PULL_TEXTS.refreshing;
+    refresherContent.setAttribute('pulling-text', PULL_TEXTS.pulling);
+    refresherContent.setAttribute('refreshing-text', PULL_TEXTS.refreshing);
+    refresher.appendChild(refresherContent);
+    container.prepend(refresher);
+    const pullDown = options.pullDown;
+    win.listen(refresher, 'ionRefresh', () => pullDown());
+    win.listen(refresher, 'ionPull', () => {
+      const ready = refresher!.classList.contains('refresher-ready');
+      const text = ready ? PULL_TEXTS.ready : PULL_TEXTS.pulling;
+      if (refresherContent!.pullingText !== text) refresherContent!.pullingText = text;
+    });
+    win.listen(refresher, 'ionPullEnd', () => {
+      refresherContent!.pullingText = PULL_TEXTS.pulling;
+    });
+  }
+  if (options.pullUp) {
+    infinite = document.createElement('ion-infinite-scroll') as IonicEl;
+    infinite.threshold = '50px';
+    infinite.setAttribute('threshold', '50px');
+    const content = document.createElement('ion-infinite-scroll-content') as IonicEl;
+    content.loadingText = PULL_TEXTS.loading;
+    content.setAttribute('loading-text', PULL_TEXTS.loading);
+    content.setAttribute('loading-spinner', 'lines-small');
+    infinite.appendChild(content);
+    noMoreEl = document.createElement('div');
+    noMoreEl.className = 'pull-no-more';
+    noMoreEl.textContent = PULL_TEXTS.noMore;
+    noMoreEl.hidden = true;
+    container.append(infinite, noMoreEl);
+    const pullUp = options.pullUp;
+    win.listen(infinite, 'ionInfinite', () => pullUp());
+  }
+  void defineIonic().catch((err) => console.error('pull list: Ionic components unavailable', err));
+
+  function sync(): void {
+    if (infinite) {
+      const active = pullUpOn && !noMore && footerShown;
+      infinite.disabled = !active;
+      if (active) infinite.removeAttribute('disabled');
+      else infinite.setAttribute('disabled', '');
+      infinite.hidden = !footerShown || !pullUpOn || noMore;
+    }
+    if (noMoreEl) noMoreEl.hidden = !(noMore && pullUpOn && footerShown);
+  }
+  sync();
+
+  function complete(el: IonicEl | undefined): void {
+    if (el && typeof el.complete === 'function') void el.complete();
+  }
+
+  return {
+    endPullDown: () => complete(refresher),
+    endPullUp(finished) {
+      complete(infinite);
+      if (finished) noMore = true;
+      sync();
+    },
+    enablePullUp(on) {
+      pullUpOn = on;
+      sync();
+    },
+    reset() {
+      noMore = false;
+      pullUpOn = true;
+      sync();
+    },
+    showPullUpFooter(on) {
+      footerShown = on;
+      sync();
+    },
+    scrollTop() {
+      const c = container as IonicEl;
+      if (typeof c.scrollToTop === 'function') void c.scrollToTop(0);
+      else container.scrollTop = 0;
+    },
+    destroy() {
+      refresher?.remove();
+      infinite?.remove();
+      noMoreEl?.remove();
+    },
+  };
+}
+
+/** State of a pull list, for screen tests. */
+export function pullState(container: HTMLElement): { pullUpEnabled: boolean; noMore: boolean } {
+  const inf = container.querySelector('ion-infinite-scroll') as IonicEl | null;
+  const noMore = container.querySelector('.pull-no-more') as HTMLElement | null;
+  return { pullUpEnabled: !!inf && !inf.hidden && !inf.hasAttribute('disabled'), noMore: !!noMore && !noMore.hidden };
+}

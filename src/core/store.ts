@@ -1,0 +1,185 @@
+import { platform } from '../platform';
+import { show_login } from './windows';
+
+/** Keys whose values live in the protected credential storage, never in plain storage. */
+export const CREDENTIAL_KEYS = ['app_user-user_password', 'history_user_password', 'app_user-user_token'] as const;
+const credentialKeys: ReadonlySet<string> = new Set(CREDENTIAL_KEYS);
+
+const memory = new Map<string, string>();
+let queue: Promise<void> = Promise.resolve();
+let loaded = false;
+
+/** Persistence runs after the synchronous write, one step after the other, so order is kept. */
+function persist(step: () => Promise<void>): void {
+  queue = queue.then(step).catch((err) => console.error('store: write failed', String(err)));
+}
+
+/** Fills the in-memory store from persistent storage; run before the first screen mounts. */
+export async function initStore(): Promise<void> {
+  const p = platform();
+  memory.clear();
+  let plain: Record<string, string> = {};
+  try {
+    plain = await p.kv.load();
+  } catch (err) {
+    console.error('store: local storage unreadable, starting empty', String(err));
+  }
+  for (const [key, value] of Object.entries(plain)) {
+    // A credential never belongs in plain storage; one found there (an old build) is moved across.
+    if (credentialKeys.has(key)) {
+      persist(() => p.kv.remove(key));
+      if (typeof value === 'string' && value !== '') {
+        memory.set(key, value);
+        persist(() => p.credentials.set(key, value));
+      }
+      continue;
+    }
+    if (typeof value === 'string') memory.set(key, value);
+  }
+  try {
+    const secret = await p.credentials.load(CREDENTIAL_KEYS);
+    for (const [key, value] of Object.entries(secret)) {
+      if (typeof value === 'string' && value !== '') memory.set(key, value);
+    }
+  } catch (err) {
+    console.error('store: credentials unreadable, read as absent', String(err));
+  }
+  loaded = true;
+}
+
+/** Resolves when every write made so far has reached persistent storage. */
+export function flushStore(): Promise<void> {
+  return queue;
+}
+
+export type StoreValue = string | number | null | undefined;
+
+/**
+ * The local store's accessor: no value (or null) reads and yields the text or null; the empty text
+ * removes the key; any other value is stored as text (a number as its decimal text).
+ */
+export function do_local_storage(key: string, value?: StoreValue): string | null {
+  if (value === undefined || value === null) return memory.get(key) ?? null;
+  if (!loaded) console.warn('store: written before initStore()', key);
+  const text = typeof value === 'number' ? String(value) : value;
+  if (typeof text !== 'string') throw new TypeError(`do_local_storage(${key}): value must be a text or a number`);
+  const p = platform();
+  const target = credentialKeys.has(key) ? p.credentials : p.kv;
+  if (text === '') {
+    memory.delete(key);
+    persist(() => target.remove(key));
+  } else {
+    memory.set(key, text);
+    persist(() => target.set(key, text));
+  }
+  return '';
+}
+
+/** Removes every entry of the local store, credentials included. */
+export function clear_all_storage(): void {
+  memory.clear();
+  const p = platform();
+  persist(async () => {
+    await p.kv.clear();
+    await p.credentials.clear(CREDENTIAL_KEYS);
+  });
+}
+
+/** Every key currently held (diagnostics and tests). */
+export function storeKeys(): string[] {
+  return [...memory.keys()];
+}
+
+const SESSION_KEYS = [
+  'app_user',
+  'app_user-id',
+  'app_user-user_id',
+  'app_user-user_password',
+  'app_user-user_token',
+  'app_user-user_role',
+] as const;
+
+/** The session record over the local store; each accessor reads without a value and writes with one. */
+export class UserInfo {
+  /** The user record (the login answer as JSON text). An object is stored without `user_pass`. */
+  app_user(value?: StoreValue | Record<string, unknown>): string | null {
+    if (value !== null && typeof value === 'object') return do_local_storage('app_user', UserInfo.recordText(value));
+    if (typeof value === 'string' && value !== '') return do_local_storage('app_user', UserInfo.stripPassword(value));
+    return do_local_storage('app_user', value);
+  }
+  id(value?: StoreValue): string | null {
+    return do_local_storage('app_user-id', value);
+  }
+  user_id(value?: StoreValue): string | null {
+    return do_local_storage('app_user-user_id', value);
+  }
+  user_password(value?: StoreValue): string | null {
+    return do_local_storage('app_user-user_password', value);
+  }
+  user_token(value?: StoreValue): string | null {
+    return do_local_storage('app_user-user_token', value);
+  }
+  user_role(value?: StoreValue): string | null {
+    return do_local_storage('app_user-user_role', value);
+  }
+  /** The user record parsed; null when absent or unreadable. */
+  record(): Record<string, any> | null {
+    const text = this.app_user();
+    if (!text) return null;
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : null;
+    } catch {
+      return null;
+    }
+  }
+  /** The one test of being logged in: id, user id, password and token all non-empty. */
+  has_login(): boolean {
+    return [this.id(), this.user_id(), this.user_password(), this.user_token()].every((v) => typeof v === 'string' && v !== '');
+  }
+  /** Removes the session keys (`app_user` and the `app_user-` keys). */
+  clear(): void {
+    for (const key of SESSION_KEYS) do_local_storage(key, '');
+  }
+
+  private static recordText(record: Record<string, unknown>): string {
+    const { user_pass: _omit, ...rest } = record;
+    return JSON.stringify(rest);
+  }
+
+  private static stripPassword(text: string): string {
+    try {
+      const parsed: unknown = JSON.parse(text);
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'user_pass' in parsed) {
+        return UserInfo.recordText(parsed as Record<string, unknown>);
+      }
+    } catch {
+      // Not JSON: stored as given.
+    }
+    return text;
+  }
+}
+
+export const user_info = new UserInfo();
+
+/**
+ * Ends the session: keeps the user id and password aside, wipes the store, writes the two back as
+ * login history and shows the login window. Resolves when the new state is durable.
+ */
+export function logout(): Promise<void> {
+  const userId = user_info.user_id();
+  const password = user_info.user_password();
+  user_info.clear();
+  clear_all_storage();
+  do_local_storage('history_user_id', userId);
+  do_local_storage('history_user_password', password);
+  show_login();
+  return flushStore();
+}
+
+/** Empties the in-memory store without touching persistent storage (tests). */
+export function resetStoreForTest(): void {
+  memory.clear();
+  queue = Promise.resolve();
+  loaded = true;
+}

@@ -1,0 +1,271 @@
+/**
+ * Helpers for screen tests in happy-dom: a fake facade behind `fetch`, a recorder in place of the
+ * Ionic controls, in-memory storage, and mounting one screen in a window.
+ */
+import { setPlatform } from '../../platform';
+import type { CredentialService, KeyValueService } from '../../platform';
+import { setConfig } from '../config';
+import { flushStore, initStore, resetStoreForTest } from '../store';
+import { setUiBackend, type PickerItem, type UiBackend } from '../ui';
+import { mountScreen, resetWindowsForTest, type ScreenModule, type Win } from '../windows';
+
+export const TEST_API_URL = 'http://127.0.0.1:9/vesk_app_interface/facadeAction!facade.action';
+
+// ---- the fake facade ----
+
+const MARK = Symbol('fake transport outcome');
+type Outcome =
+  | { [MARK]: 'down' }
+  | { [MARK]: 'hang' }
+  | { [MARK]: 'http'; status: number }
+  | { [MARK]: 'raw'; body: string };
+
+/** The connection drops. */
+export const networkDown = (): Outcome => ({ [MARK]: 'down' });
+/** No answer ever comes (until the client's time-out aborts). */
+export const hang = (): Outcome => ({ [MARK]: 'hang' });
+/** An HTTP error status. */
+export const httpStatus = (status: number): Outcome => ({ [MARK]: 'http', status });
+/** A body sent as is (for example text that is not JSON). */
+export const rawBody = (body: string): Outcome => ({ [MARK]: 'raw', body });
+/** A failure envelope. */
+export const failure = (message: string, code: unknown = 0) => ({ code, message });
+/** A success envelope with this `response`. */
+export const success = (response: unknown = {}, message = '') => ({ code: 1, message, response });
+
+export type FakeAnswer = Record<string, unknown> | Outcome | undefined;
+export type FakeHandler = (request: Record<string, any>, call: FacadeCall) => FakeAnswer | Promise<FakeAnswer>;
+
+export interface FacadeCall {
+  service: string;
+  token: string;
+  request: Record<string, any>;
+  /** The `facade` field exactly as sent. */
+  facade: string;
+  method: string;
+  url: string;
+  contentType: string;
+  body: string;
+}
+
+export interface FakeFacade {
+  /** Every call in the order sent. */
+  readonly calls: FacadeCall[];
+  /** The calls of one service. */
+  callsOf(service: string): FacadeCall[];
+  /** Replaces or adds a service's handler. */
+  set(service: string, handler: FakeHandler | FakeAnswer): void;
+  /** Resolves once every answer so far has been handed to the client (run timers yourself). */
+  settle(): Promise<void>;
+  restore(): void;
+}
+
+function isOutcome(value: unknown): value is Outcome {
+  return !!value && typeof value === 'object' && MARK in value;
+}
+
+function isEnvelope(value: Record<string, unknown>): boolean {
+  return 'code' in value && ('message' in value || 'response' in value);
+}
+
+/**
+ * Intercepts `fetch` for the facade. A handler answers with a result envelope (`{ code, message,
+ * response }`), a bare response object (wrapped as a success), or a transport outcome.
+ */
+export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = {}): FakeFacade {
+  try {
+    setConfig({ apiUrl: TEST_API_URL });
+  } catch {
+    // kept
+  }
+  const table = new Map(Object.entries(handlers));
+  const calls: FacadeCall[] = [];
+  const inflight = new Set<Promise<unknown>>();
+  const original = globalThis.fetch;
+
+  const fake = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const method = (init.method ?? 'GET').toUpperCase();
+    const headers = new Headers(init.headers);
+    const body = typeof init.body === 'string' ? init.body : init.body ? String(init.body) : '';
+    const source = method === 'GET' ? new URL(url).searchParams : new URLSearchParams(body);
+    const facade = source.get('facade') ?? '';
+    let envelope: Record<string, any> = {};
+    try {
+      envelope = JSON.parse(facade);
+    } catch {
+      // recorded as is
+    }
+    const call: FacadeCall = {
+      service: envelope.service,
+      token: envelope.token,
+      request: envelope.request,
+      facade,
+      method,
+      url,
+      contentType: headers.get('content-type') ?? '',
+      body,
+    };
+    calls.push(call);
+    const entry = table.has(call.service) ? table.get(call.service) : failure(`no fake for ${call.service}`);
+    const work = (async () => (typeof entry === 'function' ? await entry(call.request ?? {}, call) : entry))();
+    inflight.add(work);
+    let answer: FakeAnswer;
+    try {
+      answer = await work;
+    } finally {
+      inflight.delete(work);
+    }
+    const signal = init.signal;
+    if (isOutcome(answer)) {
+      if (answer[MARK] === 'down') throw new TypeError('Failed to fetch');
+      if (answer[MARK] === 'hang') {
+        return new Promise<Response>((_, reject) => {
+          const abort = () => reject(new DOMException('The operation was aborted.', 'AbortError'));
+          if (signal?.aborted) abort();
+          else signal?.addEventListener('abort', abort);
+        });
+      }
+      if (answer[MARK] === 'http') return new Response('error', { status: answer.status });
+      return new Response(answer.body, { status: 200 });
+    }
+    const result = answer && isEnvelope(answer) ? answer : success(answer ?? {});
+    return new Response(JSON.stringify(result), { status: 200, headers: { 'Content-Type': 'application/json' } });
+  };
+  globalThis.fetch = fake as typeof fetch;
+
+  return {
+    calls,
+    callsOf: (service) => calls.filter((c) => c.service === service),
+    set(service, handler) {
+      table.set(service, handler);
+    },
+    async settle() {
+      for (let i = 0; i < 20; i++) {
+        await Promise.all([...inflight]);
+        await new Promise<void>((r) => queueMicrotask(r));
+      }
+    },
+    restore() {
+      globalThis.fetch = original;
+    },
+  };
+}
+
+// ---- recorded controls ----
+
+export interface UiRecorder extends UiBackend {
+  toasts: string[];
+  alerts: { message: string; title: string }[];
+  confirms: { message: string; title: string; buttons: readonly string[] }[];
+  /** Whether the waiting indicator is drawn right now. */
+  waiting: boolean;
+  waitingShown: number;
+  /** The next confirm's answer (index, -1 dismissed); default 0. */
+  confirmAnswer: number;
+  /** The next picker's answer: a chosen chain or null; default the first item of each level. */
+  pickerAnswer: PickerItem[] | null | undefined;
+}
+
+export function recordUi(): UiRecorder {
+  const rec: UiRecorder = {
+    toasts: [],
+    alerts: [],
+    confirms: [],
+    waiting: false,
+    waitingShown: 0,
+    confirmAnswer: 0,
+    pickerAnswer: undefined,
+    toast(message) {
+      rec.toasts.push(message);
+    },
+    async alert(message, title) {
+      rec.alerts.push({ message, title });
+    },
+    async confirm(message, title, buttons) {
+      rec.confirms.push({ message, title, buttons });
+      return rec.confirmAnswer;
+    },
+    showWaiting() {
+      rec.waiting = true;
+      rec.waitingShown++;
+    },
+    closeWaiting() {
+      rec.waiting = false;
+    },
+    async picker(items, options) {
+      if (rec.pickerAnswer !== undefined) return rec.pickerAnswer;
+      const chain: PickerItem[] = [];
+      let level = items;
+      for (let i = 0; i < options.levels && level.length > 0; i++) {
+        chain.push(level[0]);
+        level = level[0].children ?? [];
+      }
+      return chain;
+    },
+  };
+  setUiBackend(rec);
+  return rec;
+}
+
+// ---- storage ----
+
+export interface MemoryStorage {
+  plain: Map<string, string>;
+  secret: Map<string, string>;
+}
+
+/** In-memory plain and credential storage in place of the platform's. */
+export function memoryStorage(initial: Record<string, string> = {}, credentials: Record<string, string> = {}): MemoryStorage {
+  const plain = new Map(Object.entries(initial));
+  const secret = new Map(Object.entries(credentials));
+  const kv: KeyValueService = {
+    load: async () => Object.fromEntries(plain),
+    set: async (k, v) => void plain.set(k, v),
+    remove: async (k) => void plain.delete(k),
+    clear: async () => plain.clear(),
+  };
+  const creds: CredentialService = {
+    load: async (keys) => Object.fromEntries(keys.filter((k) => secret.has(k)).map((k) => [k, secret.get(k)!])),
+    set: async (k, v) => void secret.set(k, v),
+    remove: async (k) => void secret.delete(k),
+    clear: async (keys) => keys.forEach((k) => secret.delete(k)),
+  };
+  setPlatform({ kv, credentials: creds });
+  return { plain, secret };
+}
+
+// ---- mounting ----
+
+export interface MountOptions {
+  id?: string;
+  extras?: Record<string, unknown>;
+  /** Local-store entries before the screen mounts (credential keys included). */
+  store?: Record<string, string>;
+  preloaded?: boolean;
+}
+
+export interface Mounted {
+  win: Win;
+  root: HTMLElement;
+  ui: UiRecorder;
+  storage: MemoryStorage;
+}
+
+/** Resets windows, store and controls, then mounts `screen` in a window of its own. */
+export async function mountForTest(screen: ScreenModule, options: MountOptions = {}): Promise<Mounted> {
+  await resetCore();
+  const ui = recordUi();
+  const storage = memoryStorage(options.store ?? {});
+  await initStore();
+  const win = await mountScreen(screen, { id: options.id, extras: options.extras, preloaded: options.preloaded });
+  return { win, root: win.root, ui, storage };
+}
+
+/** Closes every window and empties the store; call between tests. */
+export async function resetCore(): Promise<void> {
+  await resetWindowsForTest();
+  await flushStore();
+  resetStoreForTest();
+  document.body.replaceChildren();
+}

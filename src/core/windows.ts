@@ -1,0 +1,757 @@
+/**
+ * The window model: every screen lives in a full-screen layer of the one document, with its own
+ * screen instance, start extras, events and back behaviour. Everything a screen sets up through its
+ * `Win` (listeners, timers, handlers, lists) is disposed when the window closes.
+ */
+import { platform } from '../platform';
+import { bindLinks } from './links';
+import { createPullList, type PullList, type PullListOptions } from './pull';
+import { closeWaiting, showWaiting, toast } from './ui';
+
+export type Animation =
+  | 'pop-in'
+  | 'pop-out'
+  | 'slide-in-bottom'
+  | 'slide-out-bottom'
+  | 'slide-in-right'
+  | 'slide-out-right'
+  | 'none';
+
+export type StatusBarPreset = 'default' | 'login' | 'my';
+
+export const STATUS_BAR_PRESETS: Record<StatusBarPreset, { background: string; text: 'light' | 'dark' }> = {
+  default: { background: '#4f5964', text: 'light' },
+  login: { background: '#efeff4', text: 'dark' },
+  my: { background: '#1fa5e6', text: 'light' },
+};
+
+export const LAUNCH_ID = 'VESK_CLOUD';
+
+export interface ScreenOptions {
+  /** false: the hardware back key is left to the system on this screen. Default true. */
+  backKey?: boolean;
+  /** A swipe to the right goes back. Default false. */
+  swipeBack?: boolean;
+  /** A native title bar with this text (true: no text) unless the opener decides otherwise. */
+  titleBar?: boolean | string;
+}
+
+export type ScreenSetup = (win: Win) => void | Promise<void>;
+
+export interface ScreenModule {
+  readonly path: string;
+  readonly options: ScreenOptions;
+  readonly setup: ScreenSetup;
+}
+
+/** Declares a screen; the module's default export. */
+export function defineScreen(path: string, setup: ScreenSetup): ScreenModule;
+export function defineScreen(path: string, options: ScreenOptions, setup: ScreenSetup): ScreenModule;
+export function defineScreen(path: string, a: ScreenOptions | ScreenSetup, b?: ScreenSetup): ScreenModule {
+  const options = typeof a === 'function' ? {} : a;
+  const setup = typeof a === 'function' ? a : b;
+  if (!setup) throw new TypeError(`defineScreen(${path}): no setup function`);
+  return Object.freeze({ path, options: { ...options }, setup });
+}
+
+export type ScreenLoader = (path: string) => Promise<ScreenModule>;
+
+let loader: ScreenLoader = async (path) => {
+  throw new Error(`no screen loader configured (screen ${path})`);
+};
+
+/** Tells the window system how to load a screen by path. */
+export function configureScreens(next: ScreenLoader): void {
+  loader = next;
+}
+
+/** A loader over `import.meta.glob('./app/**\/*.ts')`: the key './app/myorders/list.ts' serves 'myorders/list'. */
+export function globLoader(modules: Record<string, () => Promise<unknown>>, prefix = './app/'): ScreenLoader {
+  const byPath = new Map<string, () => Promise<unknown>>();
+  for (const [file, load] of Object.entries(modules)) {
+    if (!file.startsWith(prefix) || file.endsWith('.test.ts')) continue;
+    byPath.set(file.slice(prefix.length).replace(/\.ts$/, ''), load);
+  }
+  return async (path) => {
+    const load = byPath.get(path);
+    if (!load) throw new Error(`screen not found: ${path}`);
+    const mod = (await load()) as { default?: ScreenModule };
+    if (!mod.default || typeof mod.default.setup !== 'function') throw new Error(`${path} does not export a screen`);
+    return mod.default;
+  };
+}
+
+/** Resolves a link's screen path against the opening screen's folder ("./", "../", ".html" allowed). */
+export function resolvePath(href: string, from: string): string {
+  let target = href.trim().replace(/\.html$/, '').replace(/\.ts$/, '');
+  if (target.startsWith('/')) return target.replace(/^\/+/, '');
+  const parts = from.split('/').slice(0, -1);
+  for (const step of target.split('/')) {
+    if (step === '.' || step === '') continue;
+    if (step === '..') parts.pop();
+    else parts.push(step);
+  }
+  target = parts.join('/');
+  return target;
+}
+
+export interface OpenOptions {
+  /** Window id; default the path as given. */
+  id?: string;
+  /** Start extras (copied through JSON). */
+  extras?: Record<string, unknown>;
+  /** Show the waiting indicator while the screen loads. */
+  waiting?: boolean;
+  /** A native title bar with this text. */
+  titleBar?: string | false;
+  /** Animation once loaded; default 'pop-in'. */
+  animation?: Animation;
+  duration?: number;
+  statusBar?: StatusBarPreset;
+}
+
+export interface PreloadOptions {
+  extras?: Record<string, unknown>;
+  statusBar?: StatusBarPreset;
+  titleBar?: string | false;
+}
+
+export interface LinkTarget {
+  href?: string | null;
+  wvid?: string | null;
+  extras?: Record<string, unknown> | null;
+}
+
+export interface LinkOptions {
+  waiting?: boolean;
+  titleBar?: boolean;
+}
+
+type Handler = (payload: any) => void;
+type BeforeBack = () => boolean | void | Promise<boolean | void>;
+
+const registry = new Map<string, Win>();
+let zCounter = 10;
+let running: Win | undefined;
+let container: HTMLElement | undefined;
+let systemBound = false;
+
+function windowsRoot(): HTMLElement {
+  if (container && container.isConnected) return container;
+  container = document.getElementById('windows') ?? undefined;
+  if (!container) {
+    container = document.createElement('div');
+    container.id = 'windows';
+    document.body.appendChild(container);
+  }
+  return container;
+}
+
+/** Copies a payload as between separate script contexts: only plain data crosses. */
+export function jsonCopy<T>(value: T): T {
+  if (value === undefined) return value;
+  const text = JSON.stringify(value);
+  return text === undefined ? (undefined as T) : (JSON.parse(text) as T);
+}
+
+/** Runs `fn` as code of `win`: requests made meanwhile belong to it. */
+export function runAs<T>(win: Win, fn: () => T): T {
+  const previous = running;
+  running = win;
+  try {
+    return fn();
+  } finally {
+    running = previous;
+  }
+}
+
+function topWindow(): Win | undefined {
+  let best: Win | undefined;
+  for (const w of registry.values()) {
+    if (w.parent || !w.visible || w.closed) continue;
+    if (!best || w.z > best.z) best = w;
+  }
+  return best;
+}
+
+/** The window whose code is running, else the topmost visible one. */
+export function currentWindow(): Win | undefined {
+  return running && !running.closed ? running : topWindow();
+}
+
+export function getWindow(id: string): Win | undefined {
+  return registry.get(id);
+}
+
+/** Every open window, bottom first (diagnostics and tests). */
+export function allWindows(): Win[] {
+  return [...registry.values()].sort((a, b) => a.z - b.z);
+}
+
+/** Applies a status-bar preset at once (web: the page's theme colour). */
+export function set_status_bar(preset: StatusBarPreset): void {
+  const p = STATUS_BAR_PRESETS[preset] ?? STATUS_BAR_PRESETS.default;
+  void platform().chrome.setStatusBar(p.background, p.text).catch(() => undefined);
+}
+
+function applyTopStatusBar(): void {
+  const top = topWindow();
+  if (top) set_status_bar(top.statusBar);
+}
+
+/** Sends an event from outside any window; see `Win.send`. */
+export function sendEvent(event: string, targetId: string, payload?: unknown): void {
+  const target = registry.get(targetId);
+  if (!target || target.closed) return;
+  const copy = jsonCopy(payload);
+  setTimeout(() => target.deliver(event, copy), 0);
+}
+
+// ---- browser history: one entry per shown window over the launch window ----
+
+let ignorePops = 0;
+
+function pushEntry(win: Win): void {
+  if (win.hasEntry || typeof history === 'undefined') return;
+  win.hasEntry = true;
+  history.pushState({ veskWin: win.id }, '');
+}
+
+function dropEntry(win: Win): void {
+  if (!win.hasEntry) return;
+  win.hasEntry = false;
+  ignorePops++;
+  history.back();
+}
+
+function onPopState(): void {
+  if (ignorePops > 0) {
+    ignorePops--;
+    return;
+  }
+  let top: Win | undefined;
+  for (const w of registry.values()) if (w.hasEntry && w.visible && (!top || w.z > top.z)) top = w;
+  if (!top) return;
+  top.hasEntry = false;
+  void systemBack(top, 'browser');
+}
+
+/** The browser back button and the Android back key reach the topmost window through here. */
+async function systemBack(top: Win | undefined, source: 'browser' | 'key'): Promise<void> {
+  if (!top || top.id === LAUNCH_ID) {
+    if (source === 'key') await platform().lifecycle.minimize();
+    return;
+  }
+  if (top.options.backKey === false) {
+    // Left to the system: the phone goes to the background; the browser keeps the screen.
+    if (source === 'key') await platform().lifecycle.minimize();
+    else if (top.visible) pushEntry(top);
+    return;
+  }
+  const went = await top.back();
+  if (!went && source === 'browser' && top.visible && !top.closed) pushEntry(top);
+}
+
+function bindSystem(): void {
+  if (systemBound) return;
+  systemBound = true;
+  window.addEventListener('popstate', onPopState);
+  platform().lifecycle.onBackButton(() => void systemBack(topWindow(), 'key'));
+}
+
+// ---- animations ----
+
+const KEYFRAMES: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
+  'pop-in': [
+    { transform: 'translateX(100%)', opacity: 0.9 },
+    { transform: 'translateX(0)', opacity: 1 },
+  ],
+  'pop-out': [
+    { transform: 'translateX(0)', opacity: 1 },
+    { transform: 'translateX(100%)', opacity: 0.9 },
+  ],
+  'slide-in-right': [{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }],
+  'slide-out-right': [{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }],
+  'slide-in-bottom': [{ transform: 'translateY(100%)' }, { transform: 'translateY(0)' }],
+  'slide-out-bottom': [{ transform: 'translateY(0)' }, { transform: 'translateY(100%)' }],
+};
+
+const REVERSE: Partial<Record<Animation, Animation>> = {
+  'pop-in': 'pop-out',
+  'slide-in-right': 'slide-out-right',
+  'slide-in-bottom': 'slide-out-bottom',
+};
+
+function animate(el: HTMLElement, animation: Animation, duration: number): Promise<void> {
+  if (animation === 'none' || duration <= 0 || typeof el.animate !== 'function') return Promise.resolve();
+  const frames = KEYFRAMES[animation];
+  if (!frames) return Promise.resolve();
+  const a = el.animate(frames, { duration, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
+  return a.finished.then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+// ---- the window ----
+
+export class Win {
+  readonly id: string;
+  readonly path: string;
+  /** The screen's own element: class `win`, attribute `data-win-id`. */
+  readonly root: HTMLElement;
+  /** The full-screen layer holding the title bar, the root and any subwindows. */
+  readonly layer: HTMLElement;
+  readonly parent: Win | undefined;
+  /** Created hidden (preloaded or a subwindow): going back hides instead of closing. */
+  readonly preloaded: boolean;
+  extras: Record<string, any>;
+  /** Path from this screen to the app root: "../" per folder level plus one. */
+  readonly relativePos: string;
+  options: ScreenOptions = {};
+  statusBar: StatusBarPreset;
+  visible = false;
+  closed = false;
+  loaded = false;
+  z = 0;
+  /** @internal browser history entry held by this window */
+  hasEntry = false;
+
+  private readonly handlers = new Map<string, Set<Handler>>();
+  private readonly disposers = new Set<() => void>();
+  private readonly beforeBack: BeforeBack[] = [];
+  private readonly pulls = new Set<PullList>();
+  private readonly children = new Set<Win>();
+  private readonly pending: [string, unknown][] = [];
+  private lastShow: Animation = 'pop-in';
+  private backing = false;
+  private loading: Promise<Win> | undefined;
+
+  /** @internal use open/preload/mountLaunch */
+  constructor(id: string, path: string, init: { parent?: Win; preloaded: boolean; extras?: Record<string, unknown>; statusBar?: StatusBarPreset; titleBar?: string | false; top?: number }) {
+    this.id = id;
+    this.path = path;
+    this.parent = init.parent;
+    this.preloaded = init.preloaded;
+    this.extras = (jsonCopy(init.extras) as Record<string, any> | undefined) ?? {};
+    this.statusBar = init.statusBar ?? 'default';
+    this.relativePos = '../'.repeat(path.split('/').length);
+
+    this.layer = document.createElement('div');
+    this.layer.className = init.parent ? 'win-layer win-sub' : 'win-layer';
+    this.layer.dataset.winLayer = id;
+    this.layer.hidden = true;
+    if (init.parent) this.layer.style.top = `${init.top ?? 0}px`;
+    if (init.titleBar !== undefined && init.titleBar !== false) this.layer.appendChild(this.titleBar(init.titleBar));
+    this.root = document.createElement('div');
+    this.root.className = 'win';
+    this.root.dataset.winId = id;
+    this.layer.appendChild(this.root);
+    (init.parent ? init.parent.layer : windowsRoot()).appendChild(this.layer);
+    if (init.parent) init.parent.children.add(this);
+    registry.set(id, this);
+  }
+
+  private titleBar(title: string): HTMLElement {
+    const bar = document.createElement('header');
+    bar.className = 'win-titlebar';
+    bar.innerHTML =
+      '<button type="button" class="win-titlebar-back" aria-label="返回"><svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
+      '<path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2" stroke-linecap="round" stroke-linejoin="round"/></svg></button>' +
+      '<h1 class="win-titlebar-title"></h1><span class="win-titlebar-end"></span>';
+    bar.querySelector('.win-titlebar-title')!.textContent = title;
+    bar.querySelector('button')!.addEventListener('click', () => void this.back());
+    return bar;
+  }
+
+  // ---- lifetime ----
+
+  /** @internal loads the screen module and runs its setup (once). */
+  load(screen?: ScreenModule): Promise<Win> {
+    this.loading ??= (async () => {
+      try {
+        const mod = screen ?? (await loader(this.path));
+        if (this.closed) return this;
+        this.options = { ...mod.options };
+        if (this.options.swipeBack) this.bindSwipe();
+        await runAs(this, () => mod.setup(this));
+      } catch (err) {
+        console.error(`[windows] ${this.path} failed to load`, err);
+        throw err;
+      } finally {
+        this.loaded = true;
+        const queued = this.pending.splice(0);
+        for (const [event, payload] of queued) this.deliver(event, payload);
+      }
+      return this;
+    })();
+    return this.loading;
+  }
+
+  /** Runs the screen again from scratch in the same window (a login remounts the home screen). */
+  async reload(extras?: Record<string, unknown>): Promise<void> {
+    this.disposeOwned();
+    this.root.replaceChildren();
+    if (extras) this.extras = jsonCopy(extras) as Record<string, any>;
+    this.loading = undefined;
+    this.loaded = false;
+    await this.load();
+  }
+
+  private disposeOwned(): void {
+    for (const d of [...this.disposers]) {
+      try {
+        d();
+      } catch (err) {
+        console.error('[windows] dispose failed', err);
+      }
+    }
+    this.disposers.clear();
+    this.handlers.clear();
+    this.beforeBack.length = 0;
+    this.pulls.clear();
+  }
+
+  /** Registers something to undo when the window closes; returns a function that undoes it early. */
+  own(dispose: () => void): () => void {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this.disposers.delete(once);
+      dispose();
+    };
+    if (this.closed) once();
+    else this.disposers.add(once);
+    return once;
+  }
+
+  // ---- events ----
+
+  /** Handles a named event; the payload arrives as a JSON copy. Returns an unsubscribe function. */
+  on(event: string, handler: (payload: any) => void): () => void {
+    let set = this.handlers.get(event);
+    if (!set) this.handlers.set(event, (set = new Set()));
+    set.add(handler);
+    return this.own(() => this.handlers.get(event)?.delete(handler));
+  }
+
+  /** Sends an event to a window by id after the current step; dropped when the target does not exist. */
+  send(event: string, targetId: string, payload?: unknown): void {
+    sendEvent(event, targetId, payload);
+  }
+
+  /** @internal */
+  deliver(event: string, payload: unknown): void {
+    if (this.closed) return;
+    if (!this.loaded) {
+      this.pending.push([event, payload]);
+      return;
+    }
+    for (const h of [...(this.handlers.get(event) ?? [])]) {
+      try {
+        runAs(this, () => h(payload));
+      } catch (err) {
+        console.error(`[windows] ${this.id}: handler of ${event} threw`, err);
+      }
+    }
+  }
+
+  /** A DOM listener that ends with the window. */
+  listen<K extends keyof HTMLElementEventMap>(
+    target: EventTarget,
+    type: K | string,
+    handler: (event: any) => void,
+    options?: AddEventListenerOptions | boolean,
+  ): () => void {
+    const wrapped = (event: Event) => runAs(this, () => handler(event));
+    target.addEventListener(type, wrapped, options);
+    return this.own(() => target.removeEventListener(type, wrapped, options));
+  }
+
+  /** A timer that ends with the window; returns its cancel function. */
+  later(ms: number, fn: () => void): () => void {
+    const handle = setTimeout(() => {
+      cancel();
+      runAs(this, fn);
+    }, ms);
+    const cancel = this.own(() => clearTimeout(handle));
+    return cancel;
+  }
+
+  /** A repeating timer that ends with the window; returns its cancel function. */
+  every(ms: number, fn: () => void): () => void {
+    const handle = setInterval(() => runAs(this, fn), ms);
+    return this.own(() => clearInterval(handle));
+  }
+
+  // ---- other windows ----
+
+  /** Plain open: a window for `path` (relative to this screen), shown once loaded. */
+  open(path: string, options: OpenOptions = {}): Promise<Win> {
+    return openWindow(resolvePath(path, this.path), { ...options, id: options.id ?? path });
+  }
+
+  /** The link rule: refresh the window that exists, otherwise open `href`. */
+  openOrRefresh(link: LinkTarget, options: LinkOptions = {}): Promise<Win | undefined> {
+    const href = link.href?.trim() || undefined;
+    const id = link.wvid?.trim() || href;
+    if (!id) return Promise.resolve(undefined);
+    const existing = registry.get(id);
+    if (existing && !existing.closed) {
+      sendEvent('refreshData', id, link.extras ?? undefined);
+      return Promise.resolve(existing);
+    }
+    if (!href) return Promise.resolve(undefined);
+    const extras = link.extras ?? {};
+    const titleBar =
+      options.titleBar && extras.withTitle === true ? (typeof extras.title === 'string' ? extras.title : '') : false;
+    return openWindow(resolvePath(href, this.path), {
+      id,
+      extras,
+      waiting: options.waiting,
+      titleBar,
+      animation: 'pop-in',
+      statusBar: 'default',
+    }).catch(() => undefined);
+  }
+
+  /** Taps on elements with `href` or `data-wvid` inside `container` follow the link rule. */
+  bindLinks(container: HTMLElement, options: LinkOptions = {}): () => void {
+    return bindLinks(this, container, options);
+  }
+
+  /** Creates a window hidden; resolves once its screen has loaded. An existing id is returned as is. */
+  preload(path: string, id: string, options: PreloadOptions = {}): Promise<Win> {
+    const existing = registry.get(id);
+    if (existing && !existing.closed) return existing.load();
+    const win = new Win(id, resolvePath(path, this.path), { preloaded: true, ...options, statusBar: options.statusBar ?? 'default' });
+    return win.load();
+  }
+
+  /** A window laid over this one from `top` px down, hidden and shown with it. */
+  subwindow(path: string, id: string, options: { top?: number; extras?: Record<string, unknown> } = {}): Promise<Win> {
+    const existing = registry.get(id);
+    if (existing && !existing.closed) return existing.load();
+    const win = new Win(id, resolvePath(path, this.path), { parent: this, preloaded: true, extras: options.extras, top: options.top ?? 0 });
+    win.visible = true;
+    win.layer.hidden = false;
+    return win.load();
+  }
+
+  // ---- showing and going back ----
+
+  /** Shows the window on top (a subwindow shows its parent). */
+  show(animation: Animation = 'pop-in', duration = 200): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    if (this.parent) {
+      this.visible = true;
+      this.layer.hidden = false;
+      return this.parent.visible ? Promise.resolve() : this.parent.show(animation, duration);
+    }
+    const wasVisible = this.visible;
+    this.visible = true;
+    this.layer.hidden = false;
+    this.z = ++zCounter;
+    this.layer.style.zIndex = String(this.z);
+    if (this.id !== LAUNCH_ID) pushEntry(this);
+    applyTopStatusBar();
+    if (wasVisible) return Promise.resolve();
+    this.lastShow = animation;
+    return animate(this.layer, animation, duration);
+  }
+
+  /** Hides the window (it keeps its content and listeners). */
+  async hide(animation?: Animation, duration = 200): Promise<void> {
+    if (this.closed || !this.visible) return;
+    if (this.parent) {
+      this.visible = false;
+      this.layer.hidden = true;
+      return;
+    }
+    this.visible = false;
+    dropEntry(this);
+    applyTopStatusBar();
+    await animate(this.layer, animation ?? REVERSE[this.lastShow] ?? 'none', duration);
+    if (!this.visible) this.layer.hidden = true;
+  }
+
+  /** Closes the window: its screen, listeners, timers and subwindows end; the id is free again. */
+  async close(animation?: Animation, duration = 200): Promise<void> {
+    if (this.closed) return;
+    const wasVisible = this.visible && !this.parent;
+    this.closed = true;
+    this.visible = false;
+    if (registry.get(this.id) === this) registry.delete(this.id);
+    for (const child of [...this.children]) await child.close('none');
+    this.parent?.children.delete(this);
+    this.disposeOwned();
+    dropEntry(this);
+    applyTopStatusBar();
+    if (wasVisible) await animate(this.layer, animation ?? REVERSE[this.lastShow] ?? 'none', duration);
+    this.layer.remove();
+  }
+
+  /** Registers a before-back hook; one that answers false keeps the screen. */
+  onBeforeBack(hook: BeforeBack): () => void {
+    this.beforeBack.push(hook);
+    return this.own(() => {
+      const i = this.beforeBack.indexOf(hook);
+      if (i >= 0) this.beforeBack.splice(i, 1);
+    });
+  }
+
+  /** Goes back: the hooks, then hide (preloaded) or close. Resolves to false when a hook kept the screen. */
+  async back(): Promise<boolean> {
+    if (this.parent) return this.parent.back();
+    if (this.closed || this.backing) return false;
+    this.backing = true;
+    try {
+      for (const hook of [...this.beforeBack]) {
+        let answer: boolean | void;
+        try {
+          answer = await runAs(this, hook);
+        } catch (err) {
+          console.error(`[windows] ${this.id}: before-back hook threw`, err);
+          answer = undefined;
+        }
+        if (answer === false) return false;
+      }
+      if (this.preloaded) await this.hide();
+      else await this.close();
+      return true;
+    } finally {
+      this.backing = false;
+    }
+  }
+
+  /** Sets this window's status-bar preset (applied while it is the top window). */
+  setStatusBar(preset: StatusBarPreset): void {
+    this.statusBar = preset;
+    if (topWindow() === this || this.parent === topWindow()) set_status_bar(preset);
+  }
+
+  // ---- paged lists ----
+
+  /** The window's pull-to-refresh list over `container` (an ion-content). */
+  pullList(options: PullListOptions): PullList {
+    const list = createPullList(this, options);
+    this.pulls.add(list);
+    this.own(() => {
+      this.pulls.delete(list);
+      list.destroy();
+    });
+    return list;
+  }
+
+  /** Ends every pull-down and pull-up in progress, pull-up left ready (request failures). */
+  endPulls(): void {
+    for (const list of this.pulls) {
+      list.endPullDown();
+      list.endPullUp(false);
+    }
+    for (const child of this.children) child.endPulls();
+  }
+
+  private bindSwipe(): void {
+    let start: { x: number; y: number; t: number } | undefined;
+    this.listen(
+      this.layer,
+      'touchstart',
+      (e: TouchEvent) => {
+        const target = e.target as Element | null;
+        if (e.touches.length !== 1 || target?.closest('.swiper, ion-picker, input, textarea, [data-no-swipe-back]')) {
+          start = undefined;
+          return;
+        }
+        start = { x: e.touches[0].clientX, y: e.touches[0].clientY, t: Date.now() };
+      },
+      { passive: true },
+    );
+    this.listen(
+      this.layer,
+      'touchend',
+      (e: TouchEvent) => {
+        if (!start) return;
+        const t = e.changedTouches[0];
+        const dx = t.clientX - start.x;
+        const dy = Math.abs(t.clientY - start.y);
+        const quick = Date.now() - start.t < 800;
+        start = undefined;
+        if (quick && dx > 80 && dy < dx / 2) void this.back();
+      },
+      { passive: true },
+    );
+  }
+}
+
+async function openWindow(path: string, options: OpenOptions & { id: string }): Promise<Win> {
+  const existing = registry.get(options.id);
+  if (existing && !existing.closed) {
+    await existing.load();
+    await existing.show(options.animation ?? 'pop-in', options.duration ?? 200);
+    return existing;
+  }
+  const win = new Win(options.id, path, {
+    preloaded: false,
+    extras: options.extras,
+    statusBar: options.statusBar ?? 'default',
+    titleBar: options.titleBar,
+  });
+  if (options.waiting) showWaiting();
+  try {
+    await win.load();
+  } catch (err) {
+    if (options.waiting) closeWaiting();
+    await win.close('none');
+    toast('网络不佳');
+    throw err;
+  }
+  if (options.waiting) closeWaiting();
+  if (!win.closed) await win.show(options.animation ?? 'pop-in', options.duration ?? 200);
+  return win;
+}
+
+/** Mounts the launch window (id `VESK_CLOUD`) with its screen, shown at once. */
+export async function mountLaunch(id: string = LAUNCH_ID, path = 'home', extras?: Record<string, unknown>): Promise<Win> {
+  if (typeof window !== 'undefined') bindSystem();
+  const existing = registry.get(id);
+  if (existing) return existing;
+  const win = new Win(id, path, { preloaded: false, extras, statusBar: 'default' });
+  void win.show('none');
+  await win.load();
+  return win;
+}
+
+/** Mounts a screen module directly in a new window (screen tests and fixtures). */
+export async function mountScreen(screen: ScreenModule, options: { id?: string; extras?: Record<string, unknown>; preloaded?: boolean; visible?: boolean } = {}): Promise<Win> {
+  const id = options.id ?? screen.path;
+  registry.get(id)?.close('none');
+  const win = new Win(id, screen.path, { preloaded: options.preloaded ?? false, extras: options.extras });
+  if (options.visible !== false) void win.show('none');
+  await win.load(screen);
+  return win;
+}
+
+/** Shows the login window over everything, creating it hidden from the screen `login` the first time. */
+export function show_login(): void {
+  const existing = registry.get('loginPage');
+  if (existing && !existing.closed) {
+    void existing.load().then(() => existing.show('slide-in-bottom', 200));
+    return;
+  }
+  const win = new Win('loginPage', 'login', { preloaded: true, statusBar: 'login' });
+  void win.load().then(
+    () => win.show('slide-in-bottom', 200),
+    () => undefined,
+  );
+}
+
+/** Closes every window (tests). */
+export async function resetWindowsForTest(): Promise<void> {
+  for (const w of [...registry.values()].reverse()) if (!w.parent) await w.close('none');
+  registry.clear();
+  running = undefined;
+  zCounter = 10;
+  ignorePops = 0;
+}

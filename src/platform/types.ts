@@ -1,0 +1,99 @@
+// One small interface per platform service. `core` talks only to these; web/ and native/ implement them.
+
+export type StatusBarText = 'light' | 'dark';
+export type PlatformName = 'web' | 'ios' | 'android';
+
+/** Status bar (web: the page's theme colour). */
+export interface ChromeService {
+  setStatusBar(background: string, text: StatusBarText): Promise<void>;
+}
+
+/** The launch splash (web: the HTML splash in index.html). */
+export interface SplashService {
+  hide(): Promise<void>;
+}
+
+/** Plain key-value storage private to the app; every key is a local-store key. */
+export interface KeyValueService {
+  load(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Protected storage for passwords and tokens. */
+export interface CredentialService {
+  /** Values of the given keys that are stored and readable; an unreadable one is left out. */
+  load(keys: readonly string[]): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(keys: readonly string[]): Promise<void>;
+}
+
+/** A push message as the server sends it. */
+export interface PushPayload {
+  type?: string;
+  ec_id?: string;
+  content?: string;
+  [member: string]: unknown;
+}
+
+export interface PushService {
+  /** Where the app server lives (the web push channel is on its origin); called once at start. */
+  configure(serverUrl: string): void;
+  /** The installation's push client id (sent with the login). */
+  clientId(): Promise<string>;
+  /** The member tapped a notification. Returns an unsubscribe function. */
+  onClick(handler: (payload: PushPayload) => void): () => void;
+  /** A message arrived while the app was in the foreground. */
+  onReceive(handler: (payload: PushPayload) => void): () => void;
+}
+
+export interface BadgeService {
+  set(count: number): Promise<void>;
+}
+
+export interface AppInfo {
+  id: string;
+  version: string;
+  build: string;
+  platform: PlatformName;
+}
+
+export interface AppInfoService {
+  info(): Promise<AppInfo>;
+}
+
+export interface BrowserService {
+  /** Opens an http(s) address in the system browser; false when the address was refused. */
+  open(url: string): Promise<boolean>;
+}
+
+export type KeyboardResize = 'native' | 'body' | 'ionic' | 'none';
+
+export interface KeyboardService {
+  setResizeMode(mode: KeyboardResize): Promise<void>;
+}
+
+export interface LifecycleService {
+  /** The app came back to the foreground. */
+  onResume(handler: () => void): () => void;
+  /** The hardware back key (Android); never fires on the web. */
+  onBackButton(handler: () => void): () => void;
+  /** Leaves the key to the system: the app goes to the background. */
+  minimize(): Promise<void>;
+}
+
+export interface Platform {
+  name: PlatformName;
+  chrome: ChromeService;
+  splash: SplashService;
+  kv: KeyValueService;
+  credentials: CredentialService;
+  push: PushService;
+  badge: BadgeService;
+  app: AppInfoService;
+  browser: BrowserService;
+  keyboard: KeyboardService;
+  lifecycle: LifecycleService;
+}

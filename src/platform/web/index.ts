@@ -1,0 +1,79 @@
+import type { Platform } from '../types';
+import { isWebAddress } from '../url';
+import { createWebCredentials } from './credentials';
+import { createWebKeyValue } from './kv';
+import { createWebPush } from './push';
+
+export function createWebPlatform(): Platform {
+  return {
+    name: 'web',
+    chrome: {
+      async setStatusBar(background) {
+        if (typeof document === 'undefined') return;
+        let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]');
+        if (!meta) {
+          meta = document.createElement('meta');
+          meta.name = 'theme-color';
+          document.head.appendChild(meta);
+        }
+        meta.content = background;
+      },
+    },
+    splash: {
+      async hide() {
+        const el = typeof document === 'undefined' ? null : document.getElementById('splash');
+        if (!el) return;
+        el.style.transition = 'opacity 200ms';
+        el.style.opacity = '0';
+        setTimeout(() => el.remove(), 220);
+      },
+    },
+    kv: createWebKeyValue(),
+    credentials: createWebCredentials(),
+    push: createWebPush(),
+    badge: {
+      async set(count) {
+        const nav = navigator as Navigator & {
+          setAppBadge?: (n?: number) => Promise<void>;
+          clearAppBadge?: () => Promise<void>;
+        };
+        try {
+          if (count > 0) await nav.setAppBadge?.(count);
+          else await nav.clearAppBadge?.();
+        } catch {
+          // The Badging API refuses outside an installed app; nothing to show then.
+        }
+      },
+    },
+    app: {
+      async info() {
+        return { id: 'VESK_CLOUD', version: '1.0', build: '83', platform: 'web' };
+      },
+    },
+    browser: {
+      async open(url) {
+        if (!isWebAddress(url)) return false;
+        window.open(url, '_blank', 'noopener,noreferrer');
+        return true;
+      },
+    },
+    keyboard: {
+      async setResizeMode() {
+        // The browser resizes the viewport itself.
+      },
+    },
+    lifecycle: {
+      onResume(handler) {
+        const listener = () => {
+          if (document.visibilityState === 'visible') handler();
+        };
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+      onBackButton() {
+        return () => undefined;
+      },
+      async minimize() {},
+    },
+  };
+}
