@@ -1,4 +1,3 @@
-import back from 'ionicons/dist/svg/chevron-back.svg?raw';
 import { defineScreen, type Win } from '../../core/windows';
 import { web_query } from '../../core/request';
 import { render } from '../../core/template';
@@ -12,6 +11,7 @@ import {
   setExpanded,
   subOrderOption,
   subOrders,
+  screenHeader,
   type SubOrderOption,
 } from './suborders';
 import '../../tpl/order/list';
@@ -82,10 +82,7 @@ function ecIdOf(value: unknown): string | null {
 
 export default defineScreen('myorders/list', { backKey: false, swipeBack: true }, (win: Win) => {
   win.root.innerHTML = `<div class="ord-screen">
-    <header class="ord-header">
-      <button type="button" class="ord-back" aria-label="返回">${back}</button>
-      <div class="ord-header-title">工单详情</div>
-    </header>
+    ${screenHeader('工单详情')}
     <div class="ord-scroll"><div class="ord-content"></div></div>
   </div>`;
   const scroller = win.root.querySelector('.ord-scroll') as HTMLElement;

@@ -1,10 +1,10 @@
-import back from 'ionicons/dist/svg/chevron-back.svg?raw';
 import { defineScreen, type Win } from '../../core/windows';
 import { web_query } from '../../core/request';
 import { render } from '../../core/template';
 import { drawRings } from './ring';
 import {
   findSubOrder,
+  screenHeader,
   isExpanded,
   renderSteps,
   requestHasten,
@@ -17,10 +17,7 @@ import './orders.css';
 
 export default defineScreen('myorders/result_detail', { backKey: false, swipeBack: true }, (win: Win) => {
   win.root.innerHTML = `<div class="ord-screen">
-    <header class="ord-header">
-      <button type="button" class="ord-back" aria-label="返回">${back}</button>
-      <div class="ord-header-title">工单详情</div>
-    </header>
+    ${screenHeader('工单详情')}
     <div class="ord-scroll"><div class="ord-content"></div></div>
   </div>`;
   const scroller = win.root.querySelector('.ord-scroll') as HTMLElement;

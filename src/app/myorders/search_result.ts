@@ -1,7 +1,7 @@
-import back from 'ionicons/dist/svg/chevron-back.svg?raw';
 import { defineScreen, type Win } from '../../core/windows';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
+import { screenHeader } from './suborders';
 import '../../tpl/order/companyListSearchResult';
 import './orders.css';
 
@@ -21,10 +21,7 @@ export class OrderSearch {
 
 export default defineScreen('myorders/search_result', { swipeBack: true }, (win: Win) => {
   win.root.innerHTML = `<div class="ord-screen">
-    <header class="ord-header">
-      <button type="button" class="ord-back" aria-label="返回">${back}</button>
-      <div class="ord-header-title">搜索结果</div>
-    </header>
+    ${screenHeader('搜索结果')}
     <div class="ord-scroll"><div class="ord-content ord-search-content"></div></div>
   </div>`;
   const content = win.root.querySelector('.ord-content') as HTMLElement;

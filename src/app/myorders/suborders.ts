@@ -63,3 +63,13 @@ export function requestHasten(stepId: string, type: string, onDone: () => void):
     onDone();
   });
 }
+
+/** The header of the order screens, with the back arrow drawn like the native title bar's. */
+export function screenHeader(title: string): string {
+  return `<header class="ord-header">
+    <button type="button" class="ord-back" aria-label="返回"><svg viewBox="0 0 24 24" aria-hidden="true">
+      <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2"
+        stroke-linecap="round" stroke-linejoin="round" /></svg></button>
+    <div class="ord-header-title">${title}</div>
+  </header>`;
+}
