@@ -62,6 +62,15 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
+/** Appends rows to a list body; table rows are parsed inside a table so they stay rows. */
+function appendMarkup(body: Element, markup: string): void {
+  const tpl = document.createElement('template');
+  const inTable = body.tagName === 'TBODY';
+  tpl.innerHTML = inTable ? `<table><tbody>${markup}</tbody></table>` : markup;
+  const source = inTable ? tpl.content.querySelector('tbody') : tpl.content;
+  if (source) body.append(...Array.from(source.childNodes));
+}
+
 export class Knowledge {
   readonly options: KnowledgeOptions;
   readonly pageSize: string;
@@ -176,7 +185,7 @@ export class Knowledge {
       return;
     }
     const body = list?.querySelector('.kn-list-body');
-    if (body) body.insertAdjacentHTML('beforeend', render(this.nextTemplate, response));
+    if (body) appendMarkup(body, render(this.nextTemplate, response));
     pull?.endPullUp(index * Number(this.pageSize) >= this.count);
   }
 

@@ -70,7 +70,7 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
     e.preventDefault();
     const keywords = field.value;
     field.blur();
-    win.open('knowledge/list_search', { id: 'searchResult', extras: { keywords, type } });
+    win.open('./list_search', { id: 'searchResult', extras: { keywords, type } });
   });
 
   q<HTMLButtonElement>('.kn-back').addEventListener('click', () => win.back());
@@ -82,7 +82,7 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
     segment.hidden = codes;
     headerTitle.textContent = codes ? title : '';
     setView('list', false);
-    if (!getWindow('knowledgeDetails')) void win.preload('knowledge/detail', 'knowledgeDetails');
+    if (!getWindow('knowledgeDetails')) void win.preload('./detail', 'knowledgeDetails');
     win.send('refreshData', 'knowledgeListSub', { type, title });
   });
 
