@@ -41,7 +41,11 @@ async function flush(ms = 0): Promise<void> {
   await facade.settle();
 }
 
-async function open(order: Record<string, unknown>, extras: Record<string, unknown> = { ec_id: 'e1' }, preloaded = false) {
+async function open(
+  order: Record<string, unknown>,
+  extras: Record<string, unknown> = { ec_id: 'e1' },
+  preloaded = false,
+) {
   facade.set('WO_ORDERDATA_INFO', () => order);
   m = await mountForTest(screen, { id: 'orderDetails', extras, preloaded });
   await flush(200);
