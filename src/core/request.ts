@@ -138,5 +138,5 @@ export function onError(result: ResultEnvelope): void {
   else if (message === INVALID_TOKEN) {
     void logout();
     toast('登录过期,请重新登录');
-  } else toast(typeof message === 'string' ? message : String(message ?? ''));
+  } else if (message !== undefined && message !== null && message !== '') toast(String(message));
 }

@@ -55,7 +55,7 @@ export interface FakeFacade {
   callsOf(service: string): FacadeCall[];
   /** Replaces or adds a service's handler. */
   set(service: string, handler: FakeHandler | FakeAnswer): void;
-  /** Resolves once every answer so far has been handed to the client (run timers yourself). */
+  /** Lets the answers given so far reach the client's callbacks (run timers yourself). */
   settle(): Promise<void>;
   restore(): void;
 }
@@ -141,8 +141,9 @@ export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = 
       table.set(service, handler);
     },
     async settle() {
-      for (let i = 0; i < 20; i++) {
-        await Promise.all([...inflight]);
+      // Handlers that never answer (on purpose) must not block: wait for the others, a bounded number of turns.
+      for (let i = 0; i < 50; i++) {
+        await Promise.race([Promise.all([...inflight]), new Promise<void>((r) => queueMicrotask(r))]);
         await new Promise<void>((r) => queueMicrotask(r));
       }
     },
