@@ -1,0 +1,111 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-input-password-toggle.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { web_query, type ResultEnvelope } from '../core/request';
+import { do_local_storage, flushStore, user_info } from '../core/store';
+import { alert, closeWaiting, showWaiting } from '../core/ui';
+import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
+import { platform } from '../platform';
+import './login.css';
+
+/** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
+export function isLoginPassword(value: string): boolean {
+  return /^[A-Za-z0-9_#%@!&]{6,20}$/.test(value);
+}
+
+export function isLoginMobile(value: string): boolean {
+  return /^1\d{10}$/.test(value);
+}
+
+const HIDE_DELAY_MS = 2000;
+
+/** The product's horizontal logo: the app icon beside its name. */
+export function logoBlock(): string {
+  return `<div class="entry-logo"><img src="img/logo.svg" alt="" width="52" height="52"><span class="entry-logo-name">云VESK</span></div>`;
+}
+
+/** The text of an ion-input (or a plain input). */
+export function fieldValue(el: Element): string {
+  const value = (el as HTMLInputElement).value;
+  return typeof value === 'string' ? value : value == null ? '' : String(value);
+}
+
+export function setFieldValue(el: Element, value: string): void {
+  (el as HTMLInputElement).value = value;
+}
+
+export default defineScreen('login', { backKey: false, swipeBack: false }, (win) => {
+  for (const define of [defineContent, defineList, defineItem, defineInput, defineToggle, defineButton]) define();
+  win.root.classList.add('entry', 'login');
+  win.root.innerHTML = `<ion-content class="entry-content">
+    ${logoBlock()}
+    <ion-list class="entry-list" inset="true" lines="full">
+      <ion-item><ion-input class="login-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></ion-item>
+      <ion-item><ion-input class="login-password" type="password" placeholder="密码" autocomplete="current-password"><ion-input-password-toggle slot="end"></ion-input-password-toggle></ion-input></ion-item>
+    </ion-list>
+    <div class="entry-actions"><ion-button class="login-submit" expand="block">登录</ion-button></div>
+    <div class="login-links">
+      <a class="login-register" role="button">新用户注册</a>
+      <a class="login-find" role="button">找回密码</a>
+    </div>
+  </ion-content>`;
+
+  const mobile = win.root.querySelector('.login-mobile') as HTMLElement;
+  const password = win.root.querySelector('.login-password') as HTMLElement;
+  const historyId = do_local_storage('history_user_id');
+  const historyPassword = do_local_storage('history_user_password');
+  if (historyId) setFieldValue(mobile, historyId);
+  if (historyPassword) setFieldValue(password, historyPassword);
+
+  win.setStatusBar('login');
+  void platform().keyboard.setResizeMode('body').catch(() => undefined);
+
+  win.listen(win.root.querySelector('.login-submit') as HTMLElement, 'click', () => {
+    void login(win, fieldValue(mobile), fieldValue(password));
+  });
+  const plainOpen = (path: string) => void win.open(path, { id: path }).catch(() => undefined);
+  win.listen(win.root.querySelector('.login-register') as HTMLElement, 'click', () => plainOpen('register/register'));
+  win.listen(win.root.querySelector('.login-find') as HTMLElement, 'click', () => plainOpen('find_code'));
+});
+
+async function login(win: Win, user_mobile: string, user_pass: string): Promise<void> {
+  if (!isLoginMobile(user_mobile)) {
+    await alert('目前仅支持11位有效中国大陆号码', '手机号格式错误');
+    return;
+  }
+  if (!isLoginPassword(user_pass)) {
+    await alert('请输入6~20位字符格式的密码', '密码格式错误');
+    return;
+  }
+  const p = platform();
+  // Until the push service assigns an id the server simply cannot address this phone yet.
+  const clientId = await p.push.clientId().catch(() => '');
+  const version = (await p.app.info()).version;
+  web_query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile, user_pass, clientId, version }, (result: ResultEnvelope) => {
+    void onLoggedIn(win, result.response ?? {}, user_pass);
+  });
+}
+
+async function onLoggedIn(win: Win, response: Record<string, any>, typedPassword: string): Promise<void> {
+  showWaiting();
+  win.later(HIDE_DELAY_MS, () => {
+    closeWaiting();
+    void win.hide('slide-out-bottom');
+  });
+  user_info.app_user(response);
+  user_info.id(text(response.id));
+  user_info.user_id(text(response.user_mobile));
+  user_info.user_password(typedPassword);
+  user_info.user_token(text(response.user_token));
+  user_info.user_role(text(response.user_role));
+  // The token and password must be durable before the home screen starts over with them.
+  await flushStore();
+  await getWindow(LAUNCH_ID)?.reload();
+}
+
+function text(value: unknown): string {
+  return value === undefined || value === null ? '' : String(value);
+}

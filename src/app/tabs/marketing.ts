@@ -1,0 +1,199 @@
+import funnel from 'ionicons/dist/svg/funnel-outline.svg?raw';
+import down from 'ionicons/dist/svg/chevron-down.svg?raw';
+import business from 'ionicons/dist/svg/business-outline.svg?raw';
+import { web_query, type ResultEnvelope } from '../../core/request';
+import { html, each, type SafeHtml } from '../../core/template';
+import { convertNumber } from '../../core/helpers';
+import type { TabContext } from './types';
+import { extras } from './clients';
+
+/** The one filter record of the marketing list; every list request sends it as it stands. */
+export interface MarketListFilter {
+  is_target: '1' | '0';
+  pageIndex: number;
+  pageSize: string;
+  ecName?: string;
+  profession_id?: string;
+}
+
+export const PAGE_SIZE = 20;
+
+export function newMarketListFilter(): MarketListFilter {
+  return { is_target: '1', pageIndex: 1, pageSize: '20' };
+}
+
+/** Drops `ecName` and `profession_id` when absent or empty; a keyword of blanks stays. */
+export function pruneFilter(filter: MarketListFilter): MarketListFilter {
+  if (filter.ecName === undefined || filter.ecName === null || filter.ecName === '') delete filter.ecName;
+  if (filter.profession_id === undefined || filter.profession_id === null || filter.profession_id === '') {
+    delete filter.profession_id;
+  }
+  return filter;
+}
+
+type Row = Record<string, unknown>;
+const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+
+function rowsOf(response: unknown): Row[] {
+  const list = response && typeof response === 'object' ? (response as Row).list : undefined;
+  return Array.isArray(list) ? (list as Row[]) : [];
+}
+
+export function marketRows(response: unknown): SafeHtml {
+  const reportDate = str((response as Row | undefined)?.report_date);
+  return html`${each(rowsOf(response), (row: Row) => {
+    const profession = str(row.professionId);
+    const volume = convertNumber(row.profession_most);
+    // The ranking cell is a marked element, not a link: it opens without the title-bar variant.
+    const cell =
+      profession !== '' && profession !== '0'
+        ? html`<span class="mk-volume link" data-link data-wvid="rankingList" data-extras="${extras({
+            professionId: profession,
+            shortName: str(row.shortName),
+            report_date: reportDate,
+            type: '1',
+          })}">${volume}</span>`
+        : html`<span class="mk-volume">${volume}</span>`;
+    return html`<li class="mk-row"><span class="mk-name">${str(row.ec_name)}</span>${cell}</li>`;
+  })}`;
+}
+
+export function marketHome(response: unknown): SafeHtml {
+  if (rowsOf(response).length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
+  return html`<ul class="mk-list">${marketRows(response)}</ul>`;
+}
+
+export function assortment(response: unknown): SafeHtml {
+  const groups = (response as Row | undefined)?.profession;
+  if (!Array.isArray(groups) || groups.length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
+  return html`${each(groups as Row[], (g: Row) => {
+    const children = Array.isArray(g.children) ? (g.children as Row[]) : [];
+    return html`<div class="mk-group"><div class="mk-group-title">${str(g.text)}</div>
+      <div class="mk-group-items">${each(children, (c: Row) => html`<button type="button" class="mk-industry" data-industry="${str(c.value)}">${str(c.text)}</button>`)}</div>
+    </div>`;
+  })}`;
+}
+
+interface MarketState {
+  list: HTMLElement;
+  pull: ReturnType<TabContext['win']['pullList']>;
+  search: HTMLInputElement;
+}
+
+const states = new WeakMap<HTMLElement, MarketState>();
+
+function state(ctx: TabContext): MarketState {
+  const s = states.get(ctx.region);
+  if (!s) throw new Error('marketing tab not mounted');
+  return s;
+}
+
+export function mount(ctx: TabContext): void {
+  const { win, region, framework } = ctx;
+  region.innerHTML = `<div class="mk-tab">
+    <div class="mk-bar">
+      <button type="button" class="mk-filter"><span class="mk-icon">${funnel}</span><span class="mk-filter-name">全部行业</span><span class="mk-arrow">${down}</span></button>
+      <form class="mk-search" action="#"><input type="search" placeholder="请输入搜索关键词" enterkeyhint="search"><button type="submit">搜索</button></form>
+    </div>
+    <div class="tab-columns"><span class="tab-col-left">${business}未签约</span><span>行业最高发送量</span></div>
+    <div class="mk-scroll"><div class="mk-content"></div></div>
+    <div class="mk-panel" hidden>
+      <div class="mk-group"><div class="mk-group-items"><button type="button" class="mk-industry active" data-industry="">全部行业</button></div></div>
+      <div class="mk-assortment"></div>
+    </div>
+  </div>`;
+  const scroll = region.querySelector('.mk-scroll') as HTMLElement;
+  const list = region.querySelector('.mk-content') as HTMLElement;
+  const search = region.querySelector('.mk-search input') as HTMLInputElement;
+  const panel = region.querySelector('.mk-panel') as HTMLElement;
+  const filterButton = region.querySelector('.mk-filter') as HTMLElement;
+  const pull = win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() });
+  pull.enablePullUp(false);
+  states.set(region, { list, pull, search });
+
+  const filter = () => framework.marketListFilter;
+  const dropEmptyKeyword = () => {
+    if (search.value === '') delete filter().ecName;
+  };
+  const togglePanel = (open: boolean) => {
+    panel.hidden = !open;
+    filterButton.classList.toggle('open', open);
+  };
+
+  win.listen(framework.segment, 'ionChange', (event: Event) => {
+    const value = String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
+    if (value !== '1' && value !== '0') return;
+    dropEmptyKeyword();
+    filter().pageIndex = 1;
+    pull.reset();
+    filter().is_target = value;
+    framework.getMarketList(filter());
+  });
+  win.listen(filterButton, 'click', () => togglePanel(panel.hidden));
+  win.listen(panel, 'click', (event: Event) => {
+    const item = (event.target as HTMLElement).closest('.mk-industry') as HTMLElement | null;
+    if (!item) return;
+    dropEmptyKeyword();
+    panel.querySelectorAll('.mk-industry.active').forEach((el) => el.classList.remove('active'));
+    item.classList.add('active');
+    (region.querySelector('.mk-filter-name') as HTMLElement).textContent = item.textContent;
+    filter().profession_id = item.dataset.industry ?? '';
+    filter().pageIndex = 1;
+    framework.getMarketList(filter());
+    togglePanel(false);
+  });
+  win.listen(region.querySelector('.mk-search') as HTMLElement, 'submit', (event: Event) => {
+    event.preventDefault();
+    filter().ecName = search.value;
+    filter().pageIndex = 1;
+    framework.getMarketList(filter());
+    search.blur();
+  });
+}
+
+/** First page: replaces the list and switches pull-up on only when more than one page matches. */
+export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
+  web_query('MARKETING_LIST', pruneFilter(filter) as unknown as Record<string, unknown>, (result: ResultEnvelope) => {
+    const s = state(ctx);
+    const count = Number((result.response as Row | undefined)?.count);
+    s.pull.reset();
+    s.pull.enablePullUp(!(count < PAGE_SIZE) && Number.isFinite(count));
+    s.pull.scrollTop();
+    s.list.innerHTML = marketHome(result.response).html;
+  });
+}
+
+/** Next page on pull-up: appends, and ends in the no-more state once every row is loaded. */
+export function addMarketingList(ctx: TabContext, filter: MarketListFilter): void {
+  filter.pageIndex += 1;
+  const page = filter.pageIndex;
+  web_query(
+    'MARKETING_LIST',
+    pruneFilter(filter) as unknown as Record<string, unknown>,
+    (result: ResultEnvelope) => {
+      const s = state(ctx);
+      const rows = rowsOf(result.response);
+      if (rows.length === 0) {
+        s.pull.endPullUp(true);
+        return;
+      }
+      let ul = s.list.querySelector('.mk-list');
+      if (!ul) {
+        s.list.innerHTML = '<ul class="mk-list"></ul>';
+        ul = s.list.querySelector('.mk-list');
+      }
+      ul!.insertAdjacentHTML('beforeend', marketRows(result.response).html);
+      const count = Number((result.response as Row | undefined)?.count);
+      s.pull.endPullUp(page * PAGE_SIZE >= count);
+    },
+    undefined,
+    false,
+  );
+}
+
+export function getProfessionList(ctx: TabContext): void {
+  web_query('DONOTCHECKTOKEN_GETPROFESSION', {}, (result: ResultEnvelope) => {
+    const box = ctx.region.querySelector('.mk-assortment') as HTMLElement;
+    box.innerHTML = assortment(result.response).html;
+  });
+}

@@ -1,0 +1,111 @@
+import people from 'ionicons/dist/svg/people-outline.svg?raw';
+import notifications from 'ionicons/dist/svg/notifications-outline.svg?raw';
+import chatbox from 'ionicons/dist/svg/chatbox-ellipses-outline.svg?raw';
+import settings from 'ionicons/dist/svg/settings-outline.svg?raw';
+import star from 'ionicons/dist/svg/star.svg?raw';
+import forward from 'ionicons/dist/svg/chevron-forward.svg?raw';
+import { web_query, type ResultEnvelope } from '../../core/request';
+import { do_local_storage } from '../../core/store';
+import { escapeHtml } from '../../core/template';
+import type { TabContext } from './types';
+
+export const DOT_COUNT = Math.floor(((3 / 2) * Math.PI * 95) / 9);
+const RADIUS = 93.5;
+const STEP = (4 * Math.PI) / (3 * DOT_COUNT);
+
+/** Top-left corners of the gauge's dots, from the lower-left end clockwise over the top. */
+export function dotPositions(): { left: number; top: number }[] {
+  const dots = [];
+  for (let i = 0; i < DOT_COUNT; i++) {
+    const angle = i * STEP - Math.PI / 6;
+    dots.push({ left: Math.floor(RADIUS - RADIUS * Math.cos(angle)), top: RADIUS - RADIUS * Math.sin(angle) });
+  }
+  return dots;
+}
+
+function toNumber(value: unknown): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'string' && value.trim() !== '') return Number(value);
+  return NaN;
+}
+
+/** The gauge's percentage text and the ratio it draws; "---" and 0 when the counts make no rate. */
+export function completionRate(allCustomer: unknown, signedCustomer: unknown): { text: string; ratio: number } {
+  const all = toNumber(allCustomer);
+  const signed = toNumber(signedCustomer);
+  if (!Number.isFinite(all) || !Number.isFinite(signed) || signed < 0 || all <= 0) return { text: '---', ratio: 0 };
+  const percent = (100 * signed) / all;
+  return { text: (Math.round(percent * 10) / 10).toFixed(1) + '%', ratio: signed / all };
+}
+
+/** Draws the 49 dots into `box` and lights the first ⌊49 × ratio⌋ of them. */
+export function missionCompleted(box: HTMLElement, ratio: number): void {
+  const lit = Math.min(DOT_COUNT, Math.max(0, Math.floor(DOT_COUNT * ratio)));
+  box.querySelectorAll('.my-dot').forEach((d) => d.remove());
+  dotPositions().forEach((p, i) => {
+    const dot = document.createElement('span');
+    dot.className = i < lit ? 'my-dot lit' : 'my-dot';
+    dot.style.left = `${p.left}px`;
+    dot.style.top = `${p.top}px`;
+    box.appendChild(dot);
+  });
+}
+
+const ABOUT_LOGO = 'img/logo.svg';
+
+export function mount(ctx: TabContext): void {
+  ctx.region.innerHTML = `<div class="my-tab">
+    <div class="my-gauge-area">
+      <div class="my-gauge">
+        <div class="my-gauge-text"><div class="my-gauge-label">客户达成率</div><div class="my-percent"></div></div>
+      </div>
+      <div class="my-done"><span class="my-done-icon">${star}</span>已完成&nbsp;<span class="my-signed"></span>/<span class="my-all"></span></div>
+    </div>
+    <div class="my-menu">
+      <div class="my-row" data-action="clients">${row(people, '我的客户')}</div>
+      <div class="my-row" href="myspace/notice" data-wvid="notice" data-extras="${attr({ title: '消息提醒', withTitle: true })}">${row(notifications, '消息提醒', 'remind')}</div>
+      <div class="my-row" href="myspace/feedback" data-wvid="feedback" data-extras="${attr({ title: '系统反馈' })}">${row(chatbox, '系统反馈', 'suggestion')}</div>
+      <div class="my-row" href="myspace/mysettings" data-wvid="mysettings" data-extras="${attr({ title: '个人设置', withTitle: true })}">${row(settings, '个人设置')}</div>
+      <div class="my-row" href="myspace/about-VESK">${row(`<img class="my-about-logo" src="${ABOUT_LOGO}" alt="">`, '关于')}</div>
+    </div>
+  </div>`;
+  const mine = ctx.region.querySelector('[data-action="clients"]') as HTMLElement;
+  ctx.win.listen(mine, 'click', () => ctx.framework.selectTab(3));
+  setMarker(ctx.region, 'remind', false);
+  setMarker(ctx.region, 'suggestion', false);
+}
+
+function row(icon: string, text: string, marker?: string): string {
+  const dot = marker ? `<span class="my-marker" data-marker="${marker}" hidden></span>` : '';
+  return `<span class="my-row-icon">${icon}</span>${dot}<span class="my-row-text">${text}</span><span class="my-row-arrow">${forward}</span>`;
+}
+
+function attr(extras: Record<string, unknown>): string {
+  return escapeHtml(JSON.stringify(extras));
+}
+
+/** Shows or hides the red dot of "消息提醒" (`remind`) or "系统反馈" (`suggestion`). */
+export function setMarker(region: HTMLElement, which: 'remind' | 'suggestion', shown: boolean): void {
+  const el = region.querySelector(`[data-marker="${which}"]`) as HTMLElement | null;
+  if (el) el.hidden = !shown;
+}
+
+/** Marker from the stored flag: anything but "0" counts as unread. */
+export function syncMarker(region: HTMLElement, which: 'remind' | 'suggestion'): void {
+  const flag = do_local_storage(which);
+  setMarker(region, which, flag !== null && flag !== '0');
+}
+
+export function getSignedRate(ctx: TabContext): void {
+  web_query('SETTING_SIGNED_RATE', {}, (result) => getSignedRateSuccess(ctx.region, result));
+}
+
+export function getSignedRateSuccess(region: HTMLElement, result: ResultEnvelope): void {
+  const r = (result.response ?? {}) as { allCustomer?: unknown; signedCustomer?: unknown };
+  const rate = completionRate(r.allCustomer, r.signedCustomer);
+  const shown = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');
+  (region.querySelector('.my-all') as HTMLElement).textContent = shown(r.allCustomer);
+  (region.querySelector('.my-signed') as HTMLElement).textContent = shown(r.signedCustomer);
+  (region.querySelector('.my-percent') as HTMLElement).textContent = rate.text;
+  missionCompleted(region.querySelector('.my-gauge') as HTMLElement, rate.ratio);
+}

@@ -1,0 +1,53 @@
+import { web_query, type ResultEnvelope } from '../core/request';
+import { do_local_storage } from '../core/store';
+import { confirm } from '../core/ui';
+import { platform } from '../platform';
+
+/** True when `promoteVer` is a higher dotted version than `currVer`; absent or empty counts as "0.0". */
+export function compareVersion(currVer?: string | null, promoteVer?: string | null): boolean {
+  const curr = currVer ? String(currVer) : '0.0';
+  const promote = promoteVer ? String(promoteVer) : '0.0';
+  if (curr === promote) return false;
+  const a = curr.split('.');
+  const b = promote.split('.');
+  const length = Math.max(a.length, b.length);
+  for (let i = 0; i < length; i++) {
+    const x = versionPart(a[i]);
+    const y = versionPart(b[i]);
+    if (x !== y) return y > x;
+  }
+  return false;
+}
+
+// A missing or non-numeric part counts as 0, so "1" and "1.0" compare equal.
+function versionPart(text: string | undefined): number {
+  if (text === undefined || !/^\s*\d+\s*$/.test(text)) return 0;
+  return parseInt(text, 10);
+}
+
+/** The version to ask about: a declined release that is newer than the installed one stays declined. */
+export function versionToSend(installed: string, skipVersion: string | null): string {
+  return skipVersion && compareVersion(installed, skipVersion) ? skipVersion : installed;
+}
+
+/** Asks the server for a newer release and offers it; a declined offer is remembered in `skipVersion`. */
+export async function versionCheck(): Promise<void> {
+  const info = await platform().app.info();
+  const type = info.platform === 'ios' ? 'ios' : 'android';
+  const version = versionToSend(info.version, do_local_storage('skipVersion'));
+  web_query('CLIENTRELEASE_NEWONE', { type, version }, (result: ResultEnvelope) => {
+    const release = (result.response ?? {}) as { if_update?: unknown; version?: unknown; url?: unknown };
+    if (release.if_update !== true) return;
+    void offerRelease(String(release.version ?? ''), String(release.url ?? ''));
+  });
+}
+
+async function offerRelease(version: string, url: string): Promise<void> {
+  const choice = await confirm('有新的版本' + version + '，是否更新？', '更新提示', ['立即更新', '暂不更新']);
+  if (choice === 0) {
+    // The browser service refuses anything but http and https, so a hostile address goes nowhere.
+    await platform().browser.open(url);
+    return;
+  }
+  if (version) do_local_storage('skipVersion', version);
+}
