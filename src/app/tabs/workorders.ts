@@ -24,13 +24,16 @@ function search(ctx: TabContext): void {
   // The name goes as typed: blanks are a name too.
   const ec_name = field(ctx.region)!.value;
   (document.activeElement as HTMLElement | null)?.blur?.();
-  ctx.win.open('myorders/search_result', {
-    id: 'myorders/search_result',
-    extras: { ec_name },
-    waiting: true,
-    animation: 'pop-in',
-    statusBar: 'default',
-  });
+  // A screen that fails to load is already reported by a toast.
+  ctx.win
+    .open('myorders/search_result', {
+      id: 'myorders/search_result',
+      extras: { ec_name },
+      waiting: true,
+      animation: 'pop-in',
+      statusBar: 'default',
+    })
+    .catch(() => undefined);
 }
 
 /** Binds the tab's own behaviour; its content arrives with the work-order list. */
