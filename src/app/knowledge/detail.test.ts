@@ -42,7 +42,11 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   listEvents.length = 0;
   facade = fakeFacade({
-    KNOWLEDGE_DETAIL: (req) => ({ title: `标题${req.id}`, content: `<p>正文 <b>${req.id}</b></p>`, is_favorite: 0 }),
+    KNOWLEDGE_DETAIL: (req) => ({
+      title: `标题${req.id}`,
+      content: `<p>正文 <b>${req.id}</b></p>`,
+      is_favorite: 0,
+    }),
     KNOWLEDGE_FAVORITE: { is_favorite: 1 },
     KNOWLEDGE_SENDMAILORSMS: {},
   });
@@ -125,23 +129,34 @@ describe('sending', () => {
     expect($('.kn-phone-row').hidden).toBe(true);
     $('.kn-mail').click();
     await flush();
-    expect(facade.callsOf('KNOWLEDGE_SENDMAILORSMS')[0].request).toEqual({ type: '1', id: '42', telephone: '', sendType: '1' });
+    expect(facade.callsOf('KNOWLEDGE_SENDMAILORSMS')[0].request).toEqual({
+      type: '1',
+      id: '42',
+      telephone: '',
+      sendType: '1',
+    });
     expect(m.ui.confirms).toEqual([]);
     expect(m.ui.toasts).toEqual(['已发送']);
   });
 
-  it.each(['1380013800', '138001380000', '+13800138000', '1380013800 ', '138 0013800', '2380013800a', '23800138000', ''])(
-    'the number "%s" is refused with an alert',
-    async (number) => {
-      await openItem('3');
-      $<HTMLInputElement>('.kn-phone-field input').value = number;
-      $('.kn-sms').click();
-      await flush();
-      expect(m.ui.alerts).toEqual([{ message: '手机号码格式错误', title: '提示' }]);
-      expect(m.ui.confirms).toEqual([]);
-      expect(facade.callsOf('KNOWLEDGE_SENDMAILORSMS')).toEqual([]);
-    },
-  );
+  it.each([
+    '1380013800',
+    '138001380000',
+    '+13800138000',
+    '1380013800 ',
+    '138 0013800',
+    '2380013800a',
+    '23800138000',
+    '',
+  ])('the number "%s" is refused with an alert', async (number) => {
+    await openItem('3');
+    $<HTMLInputElement>('.kn-phone-field input').value = number;
+    $('.kn-sms').click();
+    await flush();
+    expect(m.ui.alerts).toEqual([{ message: '手机号码格式错误', title: '提示' }]);
+    expect(m.ui.confirms).toEqual([]);
+    expect(facade.callsOf('KNOWLEDGE_SENDMAILORSMS')).toEqual([]);
+  });
 
   it.each([
     [0, 1],

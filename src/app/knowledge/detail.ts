@@ -99,7 +99,10 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
     knowledge?.retire();
     knowledge = new Knowledge(
       { type, id: itemId, sendType },
-      { detail: area, onArticle: (article) => setStar(article?.is_favorite === true || Number(article?.is_favorite) === 1) },
+      {
+        detail: area,
+        onArticle: (article) => setStar(article?.is_favorite === true || Number(article?.is_favorite) === 1),
+      },
     );
     knowledge.detailInit();
     win.show('pop-in', 200);

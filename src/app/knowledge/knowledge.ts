@@ -128,7 +128,11 @@ export class Knowledge {
     }));
   }
 
-  private pageRequest(service: string, method: PageMethod, request: (pageIndex: string) => Record<string, string>): void {
+  private pageRequest(
+    service: string,
+    method: PageMethod,
+    request: (pageIndex: string) => Record<string, string>,
+  ): void {
     const next = method === 'nextPage';
     const index = next ? this.loadedPage + 1 : 1;
     this.page = index;
@@ -235,7 +239,12 @@ export class Knowledge {
   doDownload(mobile?: string): void {
     web_query(
       'KNOWLEDGE_SENDMAILORSMS',
-      { type: this.type, id: this.options.id ?? '', telephone: mobile ?? '', sendType: this.options.sendType ?? '' },
+      {
+        type: this.type,
+        id: this.options.id ?? '',
+        telephone: mobile ?? '',
+        sendType: this.options.sendType ?? '',
+      },
       () => toast('已发送'),
     );
   }

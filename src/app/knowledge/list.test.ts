@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, networkDown, type FakeFacade, type Mounted } from '../../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  networkDown,
+  type FakeFacade,
+  type Mounted,
+} from '../../core/testing';
 import { configureScreens, getWindow, sendEvent, type ScreenModule, type Win } from '../../core/windows';
 import { pullState } from '../../core/pull';
 import listMain from './list_main';
@@ -24,7 +31,12 @@ const screens: Record<string, ScreenModule> = {
 };
 
 function items(from: number, n: number, type = '1') {
-  return Array.from({ length: n }, (_, i) => ({ id: `${type}-${from + i}`, title: `条目 ${from + i}`, summary: `说明 ${from + i}`, is_top: '0' }));
+  return Array.from({ length: n }, (_, i) => ({
+    id: `${type}-${from + i}`,
+    title: `条目 ${from + i}`,
+    summary: `说明 ${from + i}`,
+    is_top: '0',
+  }));
 }
 
 /** A server holding `total` items of one category, served in pages as asked. */
@@ -70,7 +82,8 @@ const pullDown = async () => {
   listArea().querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
   await flush();
 };
-const segmentButton = (value: string) => main.root.querySelector(`ion-segment-button[value="${value}"]`) as HTMLElement;
+const segmentButton = (value: string) =>
+  main.root.querySelector(`ion-segment-button[value="${value}"]`) as HTMLElement;
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
@@ -97,7 +110,11 @@ describe('category list paging', () => {
   ])('%i items in category "1": pull-up enabled %s', async (total, enabled) => {
     facade.set('KNOWLEDGE_LIST', pagedList(total, '1'));
     await openCategory('1', '优秀案例');
-    expect(facade.callsOf('KNOWLEDGE_LIST')[0].request).toEqual({ type: '1', pageIndex: '1', pageSize: '15' });
+    expect(facade.callsOf('KNOWLEDGE_LIST')[0].request).toEqual({
+      type: '1',
+      pageIndex: '1',
+      pageSize: '15',
+    });
     expect(rows()).toHaveLength(15);
     expect(pullState(listArea())).toEqual({ pullUpEnabled: enabled, noMore: false });
     expect(main.win.visible).toBe(true);
@@ -107,7 +124,11 @@ describe('category list paging', () => {
     facade.set('KNOWLEDGE_LIST', pagedList(16, '1'));
     await openCategory('1', '优秀案例');
     await pullUp();
-    expect(facade.callsOf('KNOWLEDGE_LIST')[1].request).toEqual({ type: '1', pageIndex: '2', pageSize: '15' });
+    expect(facade.callsOf('KNOWLEDGE_LIST')[1].request).toEqual({
+      type: '1',
+      pageIndex: '2',
+      pageSize: '15',
+    });
     expect(rows()).toHaveLength(16);
     expect(rows()[15].textContent).toContain('条目 16');
     expect(pullState(listArea())).toEqual({ pullUpEnabled: false, noMore: true });
@@ -115,7 +136,9 @@ describe('category list paging', () => {
   });
 
   it('an empty next page ends with no more data although count promised more', async () => {
-    facade.set('KNOWLEDGE_LIST', (req) => (req.pageIndex === '1' ? pagedList(40, '2')(req) : { count: 40, type: '2', list: [] }));
+    facade.set('KNOWLEDGE_LIST', (req) =>
+      req.pageIndex === '1' ? pagedList(40, '2')(req) : { count: 40, type: '2', list: [] },
+    );
     await openCategory('2', '业务问答');
     await pullUp();
     expect(rows()).toHaveLength(15);
@@ -209,7 +232,9 @@ describe('favourites switch', () => {
     await pullUp();
     segmentButton('favor').click();
     await flush();
-    expect(facade.callsOf('FAVORITE_LIST').map((c) => c.request)).toEqual([{ type: '1', pageIndex: '1', pageSize: '15' }]);
+    expect(facade.callsOf('FAVORITE_LIST').map((c) => c.request)).toEqual([
+      { type: '1', pageIndex: '1', pageSize: '15' },
+    ]);
     expect(favorArea().hidden).toBe(false);
     expect(listArea().hidden).toBe(true);
     expect(favorArea().querySelectorAll('.kn-list-body > li')).toHaveLength(15);
@@ -251,7 +276,9 @@ describe('rows, search and leaving', () => {
     facade.set('KNOWLEDGE_LIST', pagedList(3, '2'));
     await openCategory('2', '业务问答');
     expect(getWindow('knowledgeDetails')).toBeDefined();
-    rows()[1].querySelector('.kn-qa-summary')!.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+    rows()[1]
+      .querySelector('.kn-qa-summary')!
+      .dispatchEvent(new MouseEvent('click', { bubbles: true }));
     await flush();
     expect(received).toEqual([{ event: 'refreshData', payload: { id: '2-2', type: '2' } }]);
   });
@@ -265,7 +292,12 @@ describe('rows, search and leaving', () => {
     await flush();
     const results = getWindow('searchResult')!;
     expect(results.extras).toEqual({ keywords: '', type: '3' });
-    expect(facade.callsOf('KNOWLEDGE_QUERY')[0].request).toEqual({ type: '3', keyWords: '', pageIndex: '1', pageSize: '15' });
+    expect(facade.callsOf('KNOWLEDGE_QUERY')[0].request).toEqual({
+      type: '3',
+      keyWords: '',
+      pageIndex: '1',
+      pageSize: '15',
+    });
     expect(results.root.textContent).toContain('暂时没有数据');
   });
 

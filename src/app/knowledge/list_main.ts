@@ -48,7 +48,8 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
 
   // A tap on a segment button is the switch; ionChange covers a swipe across the segment.
   win.listen(segment, 'click', (e: Event) => {
-    const button = (e.target as Element | null)?.closest('ion-segment-button') as (HTMLElement & { value?: string }) | null;
+    const button = (e.target as Element | null)?.closest('ion-segment-button') as
+      (HTMLElement & { value?: string }) | null;
     const value = button?.value ?? button?.getAttribute('value');
     if (value === 'list' || value === 'favor') setView(value, true);
   });

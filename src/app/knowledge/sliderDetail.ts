@@ -18,5 +18,8 @@ export default defineScreen('knowledge/sliderDetail', { swipeBack: true }, (win)
   bindRichLinks(win, area);
 
   const sliderid = (win.extras as Record<string, unknown> | undefined)?.sliderid;
-  new Knowledge({ id: typeof sliderid === 'string' ? sliderid : String(sliderid ?? '') }, { detail: area }).sliderDetail();
+  new Knowledge(
+    { id: typeof sliderid === 'string' ? sliderid : String(sliderid ?? '') },
+    { detail: area },
+  ).sliderDetail();
 });

@@ -25,7 +25,11 @@ function attr(text: string): string {
 /** Milliseconds between slides: `showTime` seconds, or 5000 when that is 0 or no number. */
 export function slideInterval(showTime: unknown): number {
   const seconds =
-    typeof showTime === 'number' ? showTime : typeof showTime === 'string' && showTime.trim() !== '' ? Number(showTime) : NaN;
+    typeof showTime === 'number'
+      ? showTime
+      : typeof showTime === 'string' && showTime.trim() !== ''
+        ? Number(showTime)
+        : NaN;
   const ms = seconds * 1000;
   return Number.isFinite(ms) && ms > 0 ? ms : 5000;
 }
@@ -34,7 +38,9 @@ export function mount(ctx: KnowledgeTabContext): void {
   ctx.region.innerHTML = `<div class="kn-tab">
     <div class="kn-carousel"></div>
     <nav class="kn-tiles">${TILES.map(
-      (t) => `<a class="kn-tile kn-tile-${t.type}" data-wvid="knowledgeList" data-extras="${attr(JSON.stringify({ type: t.type, title: t.title }))}">
+      (
+        t,
+      ) => `<a class="kn-tile kn-tile-${t.type}" data-wvid="knowledgeList" data-extras="${attr(JSON.stringify({ type: t.type, title: t.title }))}">
         <span class="kn-tile-icon">${t.icon}</span><span class="kn-tile-label">${t.title}</span></a>`,
     ).join('')}</nav>
   </div>`;

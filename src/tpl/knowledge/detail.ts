@@ -7,6 +7,8 @@ register('knowledge/detail', (d: any) => {
   const data = dataOf(d);
   return html`<article class="kn-article">
     <h2 class="kn-article-title">${data.title}</h2>
-    <div class="kn-article-content">${raw(sanitize(typeof data.content === 'string' ? data.content : ''))}</div>
+    <div class="kn-article-content">
+      ${raw(sanitize(typeof data.content === 'string' ? data.content : ''))}
+    </div>
   </article>`;
 });

@@ -6,9 +6,10 @@ register('knowledge/list_code_list', (d: any) => {
   const data = dataOf(d);
   return html`${each(
     listOf(data),
-    (item: any) => html`<tr class="kn-code-row">
-      <td class="kn-code">${item?.title}</td>
-      <td class="kn-explain">${item?.summary}</td>
-    </tr>`,
+    (item: any) =>
+      html`<tr class="kn-code-row">
+        <td class="kn-code">${item?.title}</td>
+        <td class="kn-explain">${item?.summary}</td>
+      </tr>`,
   )}`;
 });

@@ -6,9 +6,10 @@ register('knowledge/list_qa_list', (d: any) => {
   const data = dataOf(d);
   return html`${each(
     listOf(data),
-    (item: any) => html`<li class="kn-row kn-qa" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, data.type)}">
-      <div class="kn-qa-title">${item?.title}</div>
-      <div class="kn-qa-summary">${item?.summary}</div>
-    </li>`,
+    (item: any) =>
+      html`<li class="kn-row kn-qa" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, data.type)}">
+        <div class="kn-qa-title">${item?.title}</div>
+        <div class="kn-qa-summary">${item?.summary}</div>
+      </li>`,
   )}`;
 });

@@ -29,14 +29,20 @@ describe('knowledge/slider', () => {
     const el = parse(render('knowledge/slider', { list, showTime: '4' }));
     const frames = [...el.querySelectorAll('.swiper-slide')] as HTMLElement[];
     expect(frames.map((f) => JSON.parse(f.dataset.extras!).sliderid)).toEqual(['c', 'a', 'b', 'c', 'a']);
-    expect(frames.every((f) => f.getAttribute('href') === 'knowledge/sliderDetail' && !f.hasAttribute('data-wvid'))).toBe(true);
+    expect(
+      frames.every(
+        (f) => f.getAttribute('href') === 'knowledge/sliderDetail' && !f.hasAttribute('data-wvid'),
+      ),
+    ).toBe(true);
     expect(frames[1].getAttribute('style')).toContain('a.jpg');
     expect(frames[0].getAttribute('style')).toContain('c.jpg');
     expect(el.querySelectorAll('.kn-dot')).toHaveLength(3);
   });
 
   it('keeps a hostile picture address inside its CSS string', () => {
-    const el = parse(render('knowledge/slider', { list: [{ id: '1', image: 'x.png") ;background:url("javascript:1' }] }));
+    const el = parse(
+      render('knowledge/slider', { list: [{ id: '1', image: 'x.png") ;background:url("javascript:1' }] }),
+    );
     const style = el.querySelector('.swiper-slide')!.getAttribute('style')!;
     expect(style).toBe('background-image:url("x.png%22%29%20;background:url%28%22javascript:1")');
   });
@@ -71,7 +77,9 @@ describe('knowledge list templates', () => {
   });
 
   it('escapes titles as markup', () => {
-    expect(render('knowledge/list_list', { list: [{ id: '1', title: 'a<b & c' }], type: '1' })).toContain('a&#60;b &#38; c');
+    expect(render('knowledge/list_list', { list: [{ id: '1', title: 'a<b & c' }], type: '1' })).toContain(
+      'a&#60;b &#38; c',
+    );
   });
 
   it('marks only pinned case rows with the badge', () => {
@@ -88,7 +96,13 @@ describe('knowledge list templates', () => {
   });
 
   it('draws error codes as a table whose rows are not links', () => {
-    const el = parse(render('knowledge/list_code', { count: 1, list: [{ id: '9', title: 'E101', summary: '号码无效' }], type: '4' }));
+    const el = parse(
+      render('knowledge/list_code', {
+        count: 1,
+        list: [{ id: '9', title: 'E101', summary: '号码无效' }],
+        type: '4',
+      }),
+    );
     expect([...el.querySelectorAll('th')].map((th) => th.textContent)).toEqual(['错误码', '说明']);
     const row = el.querySelector('tbody.kn-list-body tr')!;
     expect(row.querySelector('.kn-code')!.textContent).toBe('E101');
@@ -105,10 +119,12 @@ describe('knowledge list templates', () => {
     },
   );
 
-  it.each(['knowledge/list_list', 'knowledge/list_qa_list', 'knowledge/list_tpl_list', 'knowledge/list_code_list'])(
-    '%s gives nothing for an empty next page',
-    (name) => {
-      expect(render(name, { count: 40, list: [], type: '1' }).trim()).toBe('');
-    },
-  );
+  it.each([
+    'knowledge/list_list',
+    'knowledge/list_qa_list',
+    'knowledge/list_tpl_list',
+    'knowledge/list_code_list',
+  ])('%s gives nothing for an empty next page', (name) => {
+    expect(render(name, { count: 40, list: [], type: '1' }).trim()).toBe('');
+  });
 });

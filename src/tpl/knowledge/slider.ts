@@ -7,11 +7,19 @@ function asText(v: unknown): string {
 
 // The address goes inside url("…") in a style attribute; percent-encode what could end the CSS string.
 export function cssUrl(address: unknown): string {
-  return asText(address).replace(/["'()\\\s<>]/g, (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'));
+  return asText(address).replace(
+    /["'()\\\s<>]/g,
+    (c) => '%' + c.charCodeAt(0).toString(16).toUpperCase().padStart(2, '0'),
+  );
 }
 
 function frame(slide: any, extraClass: string): SafeHtml {
-  return html`<a class="swiper-slide kn-slide${extraClass}" href="knowledge/sliderDetail" data-extras="${JSON.stringify({ sliderid: asText(slide?.id) })}" style="background-image:url(&#34;${cssUrl(slide?.image)}&#34;)"></a>`;
+  return html`<a
+    class="swiper-slide kn-slide${extraClass}"
+    href="knowledge/sliderDetail"
+    data-extras="${JSON.stringify({ sliderid: asText(slide?.id) })}"
+    style="background-image:url(&#34;${cssUrl(slide?.image)}&#34;)"
+  ></a>`;
 }
 
 // Frames: a copy of the last slide, the slides, a copy of the first. The copies are the loop's seams,
@@ -27,6 +35,8 @@ register('knowledge/slider', (d: any) => {
       ${each(slides, (s: any, i: number) => frame(s, i === 0 ? ' active' : ''))}
       ${frame(slides[0], ' kn-seam')}
     </div>
-    <div class="kn-dots">${each(slides, (_s: unknown, i: number) => html`<span class="kn-dot${i === 0 ? ' active' : ''}"></span>`)}</div>
+    <div class="kn-dots">
+      ${each(slides, (_s: unknown, i: number) => html`<span class="kn-dot${i === 0 ? ' active' : ''}"></span>`)}
+    </div>
   </div>`;
 });
