@@ -208,6 +208,6 @@ describe('leaving and rich text', () => {
     expect(facade.callsOf('SLIDE_DETAILS')[0].request).toEqual({ id: '5' });
     expect(s.root.querySelector('.kn-header-title')!.textContent).toBe('详情');
     expect(s.root.querySelector('.kn-article-title')!.textContent).toBe('新品发布');
-    expect(s.root.querySelector('.kn-article-content')!.textContent).toBe('内容');
+    expect(s.root.querySelector('.kn-article-content')!.textContent!.trim()).toBe('内容');
   });
 });
