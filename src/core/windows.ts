@@ -284,6 +284,7 @@ const REVERSE: Partial<Record<Animation, Animation>> = {
 
 function animate(el: HTMLElement, animation: Animation, duration: number): Promise<void> {
   if (animation === 'none' || duration <= 0 || typeof el.animate !== 'function') return Promise.resolve();
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return Promise.resolve();
   const frames = KEYFRAMES[animation];
   if (!frames) return Promise.resolve();
   const a = el.animate(frames, { duration, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });

@@ -1,0 +1,277 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { bindLinks } from './links';
+import { recordUi, resetCore, type UiRecorder } from './testing';
+import { configureScreens, defineScreen, getWindow, mountLaunch, sendEvent, type ScreenModule, type Win } from './windows';
+
+let ui: UiRecorder;
+const screens = new Map<string, ScreenModule>();
+const loads: string[] = [];
+
+/** A screen that records the events it receives. */
+function recorder(path: string, log: unknown[][] = []): unknown[][] {
+  screens.set(
+    path,
+    defineScreen(path, { swipeBack: true }, (win) => {
+      win.root.innerHTML = `<p>${path}</p>`;
+      for (const e of ['refreshData', 'ping']) win.on(e, (p) => log.push([win.id, e, p]));
+    }),
+  );
+  return log;
+}
+
+beforeEach(async () => {
+  vi.useFakeTimers();
+  await resetCore();
+  ui = recordUi();
+  screens.clear();
+  loads.length = 0;
+  screens.set('home', defineScreen('home', (win) => void (win.root.innerHTML = '<a href="myspace/about" id="about">about</a>')));
+  configureScreens(async (path) => {
+    loads.push(path);
+    await Promise.resolve();
+    const s = screens.get(path);
+    if (!s) throw new Error(`no screen ${path}`);
+    return s;
+  });
+});
+
+afterEach(() => vi.useRealTimers());
+
+async function launch(): Promise<Win> {
+  return mountLaunch('VESK_CLOUD', 'home');
+}
+
+describe('events', () => {
+  it('arrive after the sender\'s current step, as JSON copies', async () => {
+    const log = recorder('b');
+    const home = await launch();
+    await home.preload('b', 'b');
+    const payload = { when: new Date(0), n: 1, fn: () => 1, nested: { a: [1] } };
+    home.send('ping', 'b', payload);
+    payload.nested.a.push(2);
+    expect(log).toEqual([]);
+    await vi.runAllTimersAsync();
+    expect(log).toEqual([['b', 'ping', { when: '1970-01-01T00:00:00.000Z', n: 1, nested: { a: [1] } }]]);
+  });
+
+  it('a payload that is not plain data cannot cross', async () => {
+    const home = await launch();
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    expect(() => home.send('ping', 'VESK_CLOUD', cyclic)).toThrow(TypeError);
+  });
+
+  it('are dropped without error when the target does not exist or closes before delivery', async () => {
+    const log = recorder('b');
+    const home = await launch();
+    expect(() => home.send('ping', 'nobody', { a: 1 })).not.toThrow();
+    const b = await home.open('b');
+    home.send('ping', 'b');
+    await b.close();
+    await vi.runAllTimersAsync();
+    expect(log).toEqual([]);
+  });
+
+  it('reach a window whose screen is still loading once it has loaded', async () => {
+    const log = recorder('slow');
+    const home = await launch();
+    const pending = home.preload('slow', 'slow');
+    sendEvent('ping', 'slow', { x: 1 });
+    await vi.runAllTimersAsync();
+    await pending;
+    await vi.runAllTimersAsync();
+    expect(log).toEqual([['slow', 'ping', { x: 1 }]]);
+  });
+});
+
+describe('the link rule', () => {
+  it('refreshes an existing window with the extras and opens nothing new', async () => {
+    const log = recorder('knowledge/list_main');
+    const home = await launch();
+    await home.preload('knowledge/list_main', 'knowledgeList');
+    loads.length = 0;
+    for (let i = 0; i < 2; i++) await home.openOrRefresh({ href: 'knowledge/list_main', wvid: 'knowledgeList', extras: { type: '1' } });
+    await vi.runAllTimersAsync();
+    expect(loads).toEqual([]);
+    expect(log).toEqual([
+      ['knowledgeList', 'refreshData', { type: '1' }],
+      ['knowledgeList', 'refreshData', { type: '1' }],
+    ]);
+    expect(getWindow('knowledgeList')?.visible).toBe(false); // the screen shows itself
+  });
+
+  it('opens a missing window with the extras as start extras, the waiting indicator while loading, and the title bar', async () => {
+    let seen: unknown;
+    screens.set('myspace/mysettings', defineScreen('myspace/mysettings', (win) => void (seen = { ...win.extras, waiting: ui.waiting })));
+    const home = await launch();
+    const opening = home.openOrRefresh(
+      { href: 'myspace/mysettings', wvid: 'mysettings', extras: { withTitle: true, title: '个人设置' } },
+      { waiting: true, titleBar: true },
+    );
+    expect(ui.waiting).toBe(true);
+    const win = await opening;
+    expect(seen).toEqual({ withTitle: true, title: '个人设置', waiting: true });
+    expect(ui.waiting).toBe(false);
+    expect(win?.visible).toBe(true);
+    expect(win?.layer.querySelector('.win-titlebar-title')?.textContent).toBe('个人设置');
+    expect(win?.statusBar).toBe('default');
+  });
+
+  it('without the title-bar variant there is no title bar even when the extras ask for one', async () => {
+    recorder('x/y');
+    const home = await launch();
+    const win = await home.openOrRefresh({ href: 'x/y', extras: { withTitle: true, title: 'T' } }, { waiting: false });
+    expect(win?.id).toBe('x/y');
+    expect(win?.layer.querySelector('.win-titlebar')).toBeNull();
+    expect(ui.waitingShown).toBe(0);
+  });
+
+  it('does nothing for a link with neither an existing window nor an href', async () => {
+    const home = await launch();
+    loads.length = 0;
+    expect(await home.openOrRefresh({ wvid: 'ghost' })).toBeUndefined();
+    expect(await home.openOrRefresh({ wvid: '', href: '  ' })).toBeUndefined();
+    expect(loads).toEqual([]);
+  });
+
+  it('a tapped link opens its screen; going back closes it; the next tap opens it anew', async () => {
+    const aboutLoads = () => loads.filter((p) => p === 'myspace/about').length;
+    recorder('myspace/about');
+    const home = await launch();
+    bindLinks(home, home.root);
+    for (let i = 1; i <= 2; i++) {
+      home.root.querySelector<HTMLElement>('#about')!.click();
+      await vi.runAllTimersAsync();
+      const about = getWindow('myspace/about')!;
+      expect(about.visible).toBe(true);
+      expect(aboutLoads()).toBe(i);
+      expect(await about.back()).toBe(true);
+      expect(getWindow('myspace/about')).toBeUndefined();
+      expect(about.layer.isConnected).toBe(false);
+    }
+  });
+
+  it('resolves a link relative to the opening screen', async () => {
+    recorder('knowledge/detail');
+    recorder('knowledge/list_sub');
+    const home = await launch();
+    const sub = await home.open('knowledge/list_sub', { id: 'sub' });
+    const win = await sub.openOrRefresh({ href: 'detail', wvid: 'knowledgeDetails' });
+    expect(win?.path).toBe('knowledge/detail');
+  });
+});
+
+describe('going back', () => {
+  it('a before-back hook that answers false keeps the screen; a promised true lets it go', async () => {
+    recorder('p');
+    const home = await launch();
+    const p = await home.open('p');
+    let answer = false;
+    p.onBeforeBack(() => answer);
+    expect(await p.back()).toBe(false);
+    expect(p.visible && !p.closed).toBe(true);
+    answer = true;
+    p.onBeforeBack(async () => true);
+    expect(await p.back()).toBe(true);
+    expect(p.closed).toBe(true);
+  });
+
+  it('hides a preloaded window (content and listeners kept) and closes an opened one', async () => {
+    const log = recorder('pre');
+    const home = await launch();
+    const pre = await home.preload('pre', 'pre');
+    await pre.show();
+    expect(await pre.back()).toBe(true);
+    expect(pre.visible).toBe(false);
+    expect(pre.closed).toBe(false);
+    expect(pre.root.textContent).toBe('pre');
+    home.send('ping', 'pre', 1);
+    await vi.runAllTimersAsync();
+    expect(log).toEqual([['pre', 'ping', 1]]);
+  });
+
+  it('a right swipe goes back on screens that turn swiping on', async () => {
+    recorder('s');
+    const home = await launch();
+    const s = await home.open('s');
+    const touch = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true }) as Event & Record<string, unknown>;
+      const t = [{ clientX: x, clientY: 300 }];
+      Object.assign(e, { touches: type === 'touchend' ? [] : t, changedTouches: t });
+      s.root.dispatchEvent(e);
+    };
+    touch('touchstart', 20);
+    touch('touchend', 200);
+    await vi.runAllTimersAsync();
+    expect(s.closed).toBe(true);
+  });
+
+  it('the title bar arrow goes back', async () => {
+    recorder('t');
+    const home = await launch();
+    const t = await home.open('t', { titleBar: '标题' });
+    t.layer.querySelector<HTMLElement>('.win-titlebar-back')!.click();
+    await vi.runAllTimersAsync();
+    expect(t.closed).toBe(true);
+  });
+});
+
+describe('ownership', () => {
+  it('listeners, timers and handlers made through a window end when it closes', async () => {
+    const fired: string[] = [];
+    const target = new EventTarget();
+    screens.set(
+      'owned',
+      defineScreen('owned', (win) => {
+        win.listen(target, 'poke', () => fired.push('listen'));
+        win.later(1000, () => fired.push('later'));
+        win.every(500, () => fired.push('every'));
+        win.on('ping', () => fired.push('on'));
+      }),
+    );
+    const home = await launch();
+    const w = await home.open('owned');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(fired).toEqual(['every']);
+    await w.close();
+    target.dispatchEvent(new Event('poke'));
+    sendEvent('ping', 'owned');
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(fired).toEqual(['every']);
+  });
+
+  it('reload disposes what the screen owned and runs it again', async () => {
+    let runs = 0;
+    const ticks: number[] = [];
+    screens.set('home', defineScreen('home', (win) => {
+      const run = ++runs;
+      win.every(100, () => ticks.push(run));
+    }));
+    const home = await launch();
+    await vi.advanceTimersByTimeAsync(100);
+    await home.reload();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(ticks).toEqual([1, 2]);
+  });
+});
+
+describe('subwindows', () => {
+  it('are hidden and shown with their parent; showing one shows the parent; its back is the parent\'s', async () => {
+    recorder('knowledge/list_main');
+    recorder('knowledge/list_sub');
+    const home = await launch();
+    const main = await home.preload('knowledge/list_main', 'knowledgeList');
+    const sub = await main.subwindow('list_sub', 'knowledgeListSub', { top: 94 });
+    expect(sub.path).toBe('knowledge/list_sub');
+    expect(sub.layer.style.top).toBe('94px');
+    expect(main.layer.contains(sub.layer)).toBe(true);
+    await sub.show('pop-in', 200);
+    expect(main.visible).toBe(true);
+    await sub.back();
+    expect(main.visible).toBe(false);
+    expect(main.layer.hidden).toBe(true);
+    await main.close();
+    expect(getWindow('knowledgeListSub')).toBeUndefined();
+  });
+});
