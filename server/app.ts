@@ -40,7 +40,7 @@ export interface BuildOptions {
   codeIntervalSeconds?: number;
   /** Seconds until the operator answers new feedback by itself; 0 (default) leaves it to /dev/reply. */
   feedbackReplySeconds?: number;
-  /** Seconds between timed demo step advances of the demo member's orders; 0 (default) is off. */
+  /** Seconds between passes that move hastened steps on (with a push); 0 (default) leaves it to jobs.advanceOrder(). */
   orderAdvanceSeconds?: number;
   keepAliveMs?: number;
 }
@@ -216,7 +216,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
   };
   // Feedback is looked at often; each item is answered once it is old enough.
   if (options.feedbackReplySeconds) every(Math.min(5, options.feedbackReplySeconds), () => jobs.answerFeedback(options.feedbackReplySeconds! * 1000));
-  every(options.orderAdvanceSeconds, () => jobs.advanceOrder());
+  every(options.orderAdvanceSeconds, () => void jobs.advanceOrder());
 
   await app.ready();
 

@@ -55,6 +55,8 @@ export interface Ctx extends World {
   message?: string;
   /** Runs after the request's changes are committed (pushes and other effects outside the database). */
   after(fn: () => void): void;
+  /** Runs, in a transaction of its own, when the request is refused (e.g. counting a wrong code). */
+  onRefuse(fn: () => void): void;
 }
 
 export type Handler = (request: Record<string, unknown>, ctx: Ctx) => unknown;

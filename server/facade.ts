@@ -57,12 +57,14 @@ export function registerFacade(app: FastifyInstance, world: World, services: Ser
     }
 
     const effects: (() => void)[] = [];
+    const onRefuse: (() => void)[] = [];
     const ctx: Ctx = {
       ...world,
       user,
       token: user ? token : '',
       baseUrl: baseUrlOf(request, fallbackBase()),
       after: (fn) => effects.push(fn),
+      onRefuse: (fn) => onRefuse.push(fn),
     };
     try {
       // One transaction per request: a refusal anywhere leaves the database as it was.
@@ -78,6 +80,7 @@ export function registerFacade(app: FastifyInstance, world: World, services: Ser
       return { code: 1, message: ctx.message ?? '成功', response: response ?? {} };
     } catch (err) {
       if (err instanceof ServiceError) {
+        if (onRefuse.length) world.db.transaction(() => onRefuse.forEach((fn) => fn()))();
         request.log.info({ service, outcome: 'refused', reason: err.message }, 'facade');
         return fail(err.message);
       }

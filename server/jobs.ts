@@ -1,13 +1,30 @@
-// Events the stand-in makes happen by itself: the operator answering feedback, orders moving on.
+// Events the stand-in makes happen by itself: the operator answering feedback, hastened steps moving on.
 import type { World } from './context';
+import { replyToSuggestion } from './services/myspace';
+import { advanceHastened } from './services/workorders';
 
 export interface Jobs {
   /** Answers feedback older than `ageMs` that has no reply yet; returns how many were answered. */
   answerFeedback(ageMs: number): number;
-  /** Moves one of the demo member's orders one step on; returns the ec_id or null. */
-  advanceOrder(): string | null;
+  /** Completes every hastened current step and starts the next; returns the customers whose orders moved. */
+  advanceOrder(): string[];
 }
 
-export function createJobs(_world: World): Jobs {
-  return { answerFeedback: () => 0, advanceOrder: () => null };
+const REPLIES = [
+  '您好，您反馈的问题我们已经收到，技术人员正在核实处理，预计1个工作日内给您答复。感谢您的支持！',
+  '您好，感谢您的宝贵建议，我们已转交产品团队评估，后续版本会考虑优化。',
+  '您好，经核实该问题已修复，请更新到最新版本后再试。如仍有问题请再次反馈。',
+];
+
+export function createJobs(world: World): Jobs {
+  return {
+    answerFeedback(ageMs) {
+      const open = world.db
+        .prepare('SELECT id FROM suggestions WHERE response_at IS NULL AND created_at <= ? ORDER BY id')
+        .all(world.now() - ageMs) as { id: number }[];
+      for (const { id } of open) world.db.transaction(() => replyToSuggestion(world, id, REPLIES[id % REPLIES.length]))();
+      return open.length;
+    },
+    advanceOrder: () => advanceHastened(world),
+  };
 }

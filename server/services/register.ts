@@ -1,4 +1,159 @@
+// Registration: SMS code, phone-library check, and an organisation mail proven by a link.
 import type { FastifyInstance } from 'fastify';
-import type { World } from '../context';
+import { service, table, type Ctx, type World } from '../context';
+import { hashPassword, newToken, sha256 } from '../crypto';
+import { refuse } from '../errors';
+import { escapeHtml } from '../html';
+import { mobile, parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
+import { checkCode, consumeVerified, issueCode, requireVerified } from './codes';
+import { findUser } from './user';
 
-export function registerMailVerification(_app: FastifyInstance, _world: World) {}
+const MAIL_LINK_TTL_MS = 24 * 3_600_000;
+export const MAIL_VERIFY_PATH = '/vesk_app_interface/mailVerify';
+
+const number = mobile('目前仅支持11位有效中国大陆号码');
+const areaPart = text({ max: 30 });
+const userData = {
+  userName: text({ max: 20, min: 1, emptyMessage: '姓名不能为空' }),
+  userMobile: number,
+  userPass: text({ max: 20, min: 1, pattern: PASSWORD, patternMessage: PASSWORD_MESSAGE, emptyMessage: PASSWORD_MESSAGE }),
+  userEmail: text({ max: 60 }),
+  userProvince: text({ max: 30, min: 1, emptyMessage: '请选择所在地区' }),
+  userCity: text({ max: 30, min: 1, emptyMessage: '请选择所在地区' }),
+  // A county-level city has no districts below it.
+  userArea: areaPart,
+};
+
+function notRegistered(ctx: Ctx, mobileNo: string) {
+  const user = findUser(ctx, mobileNo);
+  if (user && user.status === 'active') refuse('该手机号已注册，请直接登录');
+  return user;
+}
+
+/** The organisation's address rule, the same test the registration screen makes. */
+export function orgMailAccepted(email: string, domain: string, exempt: string[]): boolean {
+  if (exempt.includes(email)) return true;
+  if (email.indexOf('@') < 1 || /\s/.test(email)) return false;
+  return email.length > domain.length && email.toLowerCase().endsWith(domain.toLowerCase());
+}
+
+const sendCode = service('DONOTCHECKTOKEN_USER_REG_SMSCODE', (request, ctx) => {
+  const req = parse({ smsTel: number }, request);
+  notRegistered(ctx, req.smsTel);
+  issueCode(ctx, req.smsTel, 'reg');
+  return {};
+});
+
+const checkSmsCode = service('DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', (request, ctx) => {
+  const req = parse({ smsTel: number, smsCode: text({ max: 10, min: 1, emptyMessage: '请输入验证码' }) }, request);
+  notRegistered(ctx, req.smsTel);
+  checkCode(ctx, req.smsTel, 'reg', req.smsCode, false);
+  ctx.message = '验证成功';
+  return {};
+});
+
+const checkPhoneData = service('DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA', (request, ctx) => {
+  const req = parse(userData, request);
+  requireVerified(ctx, req.userMobile, 'reg');
+  const existing = notRegistered(ctx, req.userMobile);
+  const inLibrary = !!ctx.db.prepare('SELECT 1 FROM phone_library WHERE mobile = ?').get(req.userMobile);
+  if (!inLibrary) return { inPhoneLibrary: false };
+  // A number the organisation already knows needs no mail proof: the member is registered now.
+  const hash = hashPassword(req.userPass);
+  if (existing) ctx.db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
+  ctx.db
+    .prepare(
+      `INSERT INTO users (mobile, pass_hash, name, province, city, area, status, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
+    )
+    .run(req.userMobile, hash, req.userName, req.userProvince, req.userCity, req.userArea, ctx.now());
+  consumeVerified(ctx, req.userMobile, 'reg');
+  ctx.message = '注册成功';
+  return { inPhoneLibrary: true };
+});
+
+const register = service('DONOTCHECKTOKEN_USER_REG', (request, ctx) => {
+  const req = parse(userData, request);
+  const { orgMailDomain, exemptMailAddresses } = ctx.config;
+  if (!orgMailAccepted(req.userEmail, orgMailDomain, exemptMailAddresses)) {
+    refuse(`请填写正确的OA邮箱！邮箱必须为XXX@${orgMailDomain}或XXX@XX.${orgMailDomain}格式。`);
+  }
+  requireVerified(ctx, req.userMobile, 'reg');
+  const existing = notRegistered(ctx, req.userMobile);
+  const taken = ctx.db
+    .prepare("SELECT 1 FROM users WHERE lower(email) = lower(?) AND status = 'active'")
+    .get(req.userEmail);
+  if (taken) refuse('该邮箱已被其他账号使用');
+
+  const now = ctx.now();
+  const hash = hashPassword(req.userPass);
+  if (existing) {
+    ctx.db
+      .prepare('UPDATE users SET pass_hash = ?, name = ?, email = ?, province = ?, city = ?, area = ? WHERE id = ?')
+      .run(hash, req.userName, req.userEmail, req.userProvince, req.userCity, req.userArea, existing.id);
+  } else {
+    ctx.db
+      .prepare(
+        `INSERT INTO users (mobile, pass_hash, name, email, province, city, area, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
+      )
+      .run(req.userMobile, hash, req.userName, req.userEmail, req.userProvince, req.userCity, req.userArea, now);
+  }
+  // A changed address makes the links sent to earlier ones worthless.
+  ctx.db.prepare('DELETE FROM mail_verifications WHERE mobile = ?').run(req.userMobile);
+  const key = newToken();
+  ctx.db
+    .prepare('INSERT INTO mail_verifications (mobile, email, key_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .run(req.userMobile, req.userEmail, sha256(key), now, now + MAIL_LINK_TTL_MS);
+  const link = `${ctx.baseUrl}${MAIL_VERIFY_PATH}?key=${key}`;
+  ctx.outbox.send(
+    'mail',
+    req.userEmail,
+    '云VESK 注册邮箱验证',
+    `${req.userName}，您好：\n\n您正在注册云VESK客户经理版APP（手机号 ${req.userMobile}）。请在24小时内点击下面的链接完成邮箱验证：\n${link}\n\n验证后请回到APP点击“确认验证”。如非本人操作，请忽略本邮件。`,
+  );
+  ctx.message = '验证邮件已发送';
+  return {};
+});
+
+const mailCheck = service('DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', (request, ctx) => {
+  const req = parse({ userMobile: number }, request);
+  const user = findUser(ctx, req.userMobile);
+  if (!user) return refuse('请先填写注册信息');
+  if (user.status === 'active') {
+    ctx.message = '注册成功';
+    return {};
+  }
+  const verified = ctx.db
+    .prepare('SELECT 1 FROM mail_verifications WHERE mobile = ? AND email = ? AND verified_at IS NOT NULL')
+    .get(user.mobile, user.email);
+  if (!verified) refuse('邮箱尚未验证，请登录邮箱点击激活邮件中的链接');
+  ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user.id);
+  consumeVerified(ctx, user.mobile, 'reg');
+  ctx.message = '注册成功';
+  return {};
+});
+
+export const registerServices = table(sendCode, checkSmsCode, checkPhoneData, register, mailCheck);
+
+/** The page the link in the verification mail opens. */
+export function registerMailVerification(app: FastifyInstance, world: World) {
+  app.get(MAIL_VERIFY_PATH, async (request, reply) => {
+    const key = (request.query as Record<string, unknown>).key;
+    let message = '验证链接无效或已过期，请在APP中重新提交邮箱。';
+    if (typeof key === 'string' && /^[0-9a-f]{64}$/.test(key)) {
+      const done = world.db
+        .prepare('UPDATE mail_verifications SET verified_at = coalesce(verified_at, ?) WHERE key_hash = ? AND expires_at > ?')
+        .run(world.now(), sha256(key), world.now());
+      if (done.changes === 1) message = '邮箱验证成功，请回到云VESK点击“确认验证”完成注册。';
+    }
+    reply.header('Cache-Control', 'no-store');
+    return reply
+      .type('text/html; charset=utf-8')
+      .send(
+        `<!doctype html><html lang="zh-CN"><meta charset="utf-8"><meta name="viewport" content="width=device-width">` +
+          `<title>云VESK 邮箱验证</title><body style="font-family:sans-serif;padding:2em;text-align:center">` +
+          `<h2>云VESK</h2><p>${escapeHtml(message)}</p></body></html>`,
+      );
+  });
+}

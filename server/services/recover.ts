@@ -1,0 +1,51 @@
+// Password recovery by SMS code.
+import { service, table } from '../context';
+import { hashPassword } from '../crypto';
+import { refuse } from '../errors';
+import { mobile, parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
+import { checkCode, issueCode } from './codes';
+import { findUser } from './user';
+
+const number = mobile('手机号格式错误');
+const code = text({ max: 10, min: 1, emptyMessage: '请输入验证码' });
+
+function existingMember(ctx: Parameters<typeof findUser>[0], mobileNo: string) {
+  const user = findUser(ctx, mobileNo);
+  if (!user || user.status !== 'active') refuse('该手机号未注册');
+  return user!;
+}
+
+const sendCode = service('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', (request, ctx) => {
+  const req = parse({ user_mobile: number }, request);
+  existingMember(ctx, req.user_mobile);
+  issueCode(ctx, req.user_mobile, 'reset');
+  return {};
+});
+
+const checkSmsCode = service('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE', (request, ctx) => {
+  const req = parse({ user_mobile: number, smsCode: code }, request);
+  existingMember(ctx, req.user_mobile);
+  checkCode(ctx, req.user_mobile, 'reset', req.smsCode, false);
+  ctx.message = '验证成功';
+  return {};
+});
+
+const resetPassword = service('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', (request, ctx) => {
+  const req = parse(
+    {
+      user_mobile: number,
+      passWord: text({ max: 20, min: 1, pattern: PASSWORD, patternMessage: PASSWORD_MESSAGE, emptyMessage: PASSWORD_MESSAGE }),
+      smsCode: code,
+    },
+    request,
+  );
+  const user = existingMember(ctx, req.user_mobile);
+  checkCode(ctx, req.user_mobile, 'reset', req.smsCode, true);
+  ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(req.passWord), user.id);
+  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
+  ctx.message = '密码修改成功';
+  return {};
+});
+
+export const recoverServices = table(sendCode, checkSmsCode, resetPassword);

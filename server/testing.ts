@@ -1,0 +1,28 @@
+// Helpers for the server's own tests: a server on an in-memory database and a facade caller.
+import { FACADE_PATH, type ResultEnvelope } from '../contract';
+import { buildServer, type BuildOptions, type ServerHandle } from './app';
+
+export interface TestServer extends ServerHandle {
+  call<R = any>(service: string, request?: unknown, token?: string): Promise<ResultEnvelope<R>>;
+  login(mobile?: string, password?: string, clientId?: string): Promise<string>;
+}
+
+export async function testServer(options: BuildOptions = {}): Promise<TestServer> {
+  const handle = await buildServer({ memory: true, ...options });
+  const call = async (service: string, request: unknown = {}, token = '') => {
+    const res = await handle.app.inject({
+      method: 'POST',
+      url: FACADE_PATH,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8080' },
+      payload: new URLSearchParams({ facade: JSON.stringify({ service, token, request }) }).toString(),
+    });
+    if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
+    return res.json();
+  };
+  const login = async (mobile = handle.config.demoMobile, password = handle.config.demoPassword, clientId = '') => {
+    const r = await call('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile: mobile, user_pass: password, clientId, version: '1.0' });
+    if (!r.code) throw new Error(`login failed: ${r.message}`);
+    return (r.response as { user_token: string }).user_token;
+  };
+  return Object.assign(handle, { call, login });
+}
