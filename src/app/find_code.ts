@@ -1,16 +1,19 @@
+import { chevronBack, checkmarkCircle } from 'ionicons/icons';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import back from 'ionicons/dist/svg/chevron-back.svg?raw';
-import done from 'ionicons/dist/svg/checkmark-circle.svg?raw';
 import { web_query } from '../core/request';
 import { isMobile, isPassword, startCountdown, SMS_BUTTON_LABEL } from '../core/rules';
 import { alert, confirm } from '../core/ui';
 import { defineScreen, type Win } from '../core/windows';
 import { fieldValue, logoBlock } from './login';
+import { inlineIcon } from './tabs/types';
 import './login.css';
+
+const back = inlineIcon(chevronBack);
+const done = inlineIcon(checkmarkCircle);
 
 type Step = 1 | 2 | 3;
 

@@ -29,7 +29,8 @@ import { Push, checkRedDotStatus, doGetPush, type PushMethod } from './push';
 import './home.css';
 
 let ionicReady = false;
-function setupIonic(): void {
+/** The Ionic components of the frame; the configuration repeats the start-up's (the same values). */
+export function defineComponents(): void {
   if (ionicReady) return;
   ionicReady = true;
   initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
@@ -202,7 +203,7 @@ export class Framework {
       const loading = this.win.preload(path, id, { statusBar: 'default' });
       const ready =
         id === 'knowledgeList'
-          ? loading.then((list) => list.subwindow('knowledge/list_sub', 'knowledgeListSub', { top: 94 }))
+          ? loading.then((list) => list.subwindow('/knowledge/list_sub', 'knowledgeListSub', { top: 94 }))
           : loading;
       ready.catch((err) => {
         // A window whose screen failed stays out of the way, so a later tap opens it anew.
@@ -251,7 +252,7 @@ export class Framework {
 }
 
 export default defineScreen('home', (win) => {
-  setupIonic();
+  defineComponents();
   const framework = new Framework(win);
   framework.mount();
   framework.init();

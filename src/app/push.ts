@@ -1,4 +1,3 @@
-import { config } from '../core/config';
 import { web_query, type ResultEnvelope } from '../core/request';
 import { do_local_storage, user_info } from '../core/store';
 import { confirm } from '../core/ui';
@@ -25,11 +24,6 @@ export class Push {
   /** Listens for notification taps and foreground messages; returns the function that stops both. */
   pushListener(click: PushHandler, receive: PushHandler): () => void {
     const service = platform().push;
-    try {
-      service.configure(config().apiUrl);
-    } catch {
-      // Without a configured server the web channel stays closed; phones use the vendor service.
-    }
     const offClick = service.onClick((payload) => {
       const parsed = parsePayload(payload);
       if (parsed) click(parsed);
@@ -145,6 +139,8 @@ export function checkRedDotStatus(host: PushHost): void {
     'SETTING_ISHAVENEWDATA',
     { dateTime },
     (result: ResultEnvelope) => {
+      // An answer that arrives after a logout must not write into the wiped store.
+      if (!user_info.has_login()) return;
       do_local_storage('lastUpdateTime', localDateTime());
       const news = (result.response ?? {}) as { remind?: unknown; suggestion?: unknown };
       if (news.remind === true) {

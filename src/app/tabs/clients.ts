@@ -1,11 +1,13 @@
-import contract from 'ionicons/dist/svg/document-text-outline.svg?raw';
-import hand from 'ionicons/dist/svg/hand-left-outline.svg?raw';
-import close from 'ionicons/dist/svg/close.svg?raw';
+import { documentTextOutline, handLeftOutline, close as closeIcon } from 'ionicons/icons';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { html, each, type SafeHtml } from '../../core/template';
 import { convertNumber } from '../../core/helpers';
-import type { TabContext } from './types';
+import { inlineIcon, type TabContext } from './types';
+
+const contract = inlineIcon(documentTextOutline);
+const hand = inlineIcon(handLeftOutline);
+const close = inlineIcon(closeIcon);
 
 type Row = Record<string, unknown>;
 

@@ -1,11 +1,13 @@
-import funnel from 'ionicons/dist/svg/funnel-outline.svg?raw';
-import down from 'ionicons/dist/svg/chevron-down.svg?raw';
-import business from 'ionicons/dist/svg/business-outline.svg?raw';
+import { funnelOutline, chevronDown, businessOutline } from 'ionicons/icons';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { html, each, type SafeHtml } from '../../core/template';
 import { convertNumber } from '../../core/helpers';
-import type { TabContext } from './types';
+import { inlineIcon, type TabContext } from './types';
 import { extras } from './clients';
+
+const funnel = inlineIcon(funnelOutline);
+const down = inlineIcon(chevronDown);
+const business = inlineIcon(businessOutline);
 
 /** The one filter record of the marketing list; every list request sends it as it stands. */
 export interface MarketListFilter {

@@ -1,13 +1,15 @@
-import people from 'ionicons/dist/svg/people-outline.svg?raw';
-import notifications from 'ionicons/dist/svg/notifications-outline.svg?raw';
-import chatbox from 'ionicons/dist/svg/chatbox-ellipses-outline.svg?raw';
-import settings from 'ionicons/dist/svg/settings-outline.svg?raw';
-import star from 'ionicons/dist/svg/star.svg?raw';
-import forward from 'ionicons/dist/svg/chevron-forward.svg?raw';
+import { peopleOutline, notificationsOutline, chatboxEllipsesOutline, settingsOutline, star as starIcon, chevronForward } from 'ionicons/icons';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { escapeHtml } from '../../core/template';
-import type { TabContext } from './types';
+import { inlineIcon, type TabContext } from './types';
+
+const people = inlineIcon(peopleOutline);
+const notifications = inlineIcon(notificationsOutline);
+const chatbox = inlineIcon(chatboxEllipsesOutline);
+const settings = inlineIcon(settingsOutline);
+const star = inlineIcon(starIcon);
+const forward = inlineIcon(chevronForward);
 
 export const DOT_COUNT = Math.floor(((3 / 2) * Math.PI * 95) / 9);
 const RADIUS = 93.5;

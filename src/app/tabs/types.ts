@@ -7,3 +7,8 @@ export interface TabContext {
   region: HTMLElement;
   framework: Framework;
 }
+
+/** An Ionicon drawn inline, so it takes the text colour and needs no fetch at run time. */
+export function inlineIcon(dataUrl: string): string {
+  return dataUrl.replace(/^data:image\/svg\+xml;utf8,/, '');
+}
