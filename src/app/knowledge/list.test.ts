@@ -89,13 +89,14 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   received.length = 0;
   facade = fakeFacade({});
-  main = await mountForTest(listMain, { id: 'knowledgeList', preloaded: true });
   configureScreens(async (path) => {
     const s = screens[path];
     if (!s) throw new Error(`no screen ${path}`);
     return s;
   });
+  main = await mountForTest(listMain, { id: 'knowledgeList', preloaded: true });
   sub = await main.win.subwindow('./list_sub', 'knowledgeListSub', { top: 94 });
+  expect(sub.layer.style.top).toBe('94px');
 });
 
 afterEach(() => {

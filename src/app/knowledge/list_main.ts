@@ -76,6 +76,12 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
 
   q<HTMLButtonElement>('.kn-back').addEventListener('click', () => win.back());
 
+  // The lists live in a subwindow under the header and the search box (44 + 50 px); whoever asks
+  // for it first creates it, later requests get the same window.
+  win
+    .subwindow('./list_sub', 'knowledgeListSub', { top: 94 })
+    .catch((err) => console.error('knowledge list: subwindow', err));
+
   win.on('refreshData', (extras: any) => {
     type = typeof extras?.type === 'string' ? extras.type : '';
     title = typeof extras?.title === 'string' ? extras.title : '';
