@@ -1,4 +1,3 @@
-import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
@@ -29,11 +28,10 @@ import { Push, checkRedDotStatus, doGetPush, type PushMethod } from './push';
 import './home.css';
 
 let ionicReady = false;
-/** The Ionic components of the frame; the configuration repeats the start-up's (the same values). */
-export function defineComponents(): void {
+// The start-up configures Ionic; the home screen only defines the components it draws.
+function defineComponents(): void {
   if (ionicReady) return;
   ionicReady = true;
-  initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
   for (const define of [
     defineHeader,
     defineToolbar,

@@ -14,10 +14,14 @@ export interface PushHost {
   setSuggestionStatus(): void;
 }
 
-/** The screens a push may open; they may not be part of this build yet, and then nothing opens. */
-const pushScreens = import.meta.glob(['./myspace/notice_push.ts', './myspace/feedback_push.ts']);
+/** The screens a push may open that are part of this build; a missing one opens nothing, quietly. */
+export const pushScreens = new Set(
+  Object.keys(import.meta.glob(['./myspace/notice_push.ts', './myspace/feedback_push.ts'])).map((f) =>
+    f.replace(/^\.\//, '').replace(/\.ts$/, ''),
+  ),
+);
 function screenExists(path: string): boolean {
-  return `./${path}.ts` in pushScreens;
+  return pushScreens.has(path);
 }
 
 export class Push {

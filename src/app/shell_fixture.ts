@@ -1,6 +1,10 @@
 // Shared set-up of the shell's screen tests (never loaded by the app): a scripted platform and a session.
+import { initialize } from '@ionic/core/components';
 import { setPlatform, type Platform, type PushPayload } from '../platform';
 import { configureScreens, type ScreenModule } from '../core/windows';
+
+// As the start-up does: Ionic's components need their mode before they draw.
+initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
 
 export const SESSION = {
   'app_user-id': '7',

@@ -1,0 +1,164 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeFacade, failure, mountForTest, resetCore, type FakeFacade, type Mounted } from '../core/testing';
+import { do_local_storage, user_info } from '../core/store';
+import { getWindow, mountScreen, type ScreenModule } from '../core/windows';
+import { resetPlatform } from '../platform';
+import { probeScreen, scriptPlatform, screensFrom } from './shell_fixture';
+import login, { isLoginMobile, isLoginPassword } from './login';
+
+let facade: FakeFacade;
+let m: Mounted;
+const log: unknown[][] = [];
+let homeMounts = 0;
+
+// Stands in for the home screen: counts its (re)mounts and what the store held at that moment.
+const fakeHome: ScreenModule = {
+  path: 'home',
+  options: {},
+  setup: () => {
+    homeMounts++;
+    log.push(['home', user_info.has_login()]);
+  },
+};
+
+async function flush(ms = 0): Promise<void> {
+  await facade.settle();
+  await vi.advanceTimersByTimeAsync(ms);
+  await facade.settle();
+}
+
+async function open(store: Record<string, string> = {}): Promise<void> {
+  m = await mountForTest(login, { id: 'loginPage', store, preloaded: true });
+  await mountScreen(fakeHome, { id: 'VESK_CLOUD' });
+  homeMounts = 0;
+  log.length = 0;
+}
+
+const field = (cls: string) => m.root.querySelector(`.${cls}`) as HTMLElement & { value: string };
+async function submit(mobile: string, password: string): Promise<void> {
+  field('login-mobile').value = mobile;
+  field('login-password').value = password;
+  m.root.querySelector<HTMLElement>('.login-submit')!.click();
+  await flush();
+}
+
+const ANSWER = {
+  id: 7,
+  user_mobile: '13800000001',
+  user_token: 'tok-xyz',
+  user_role: '2',
+  user_name: '张三',
+  user_pass: 'should-not-be-kept',
+};
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  log.length = 0;
+  scriptPlatform();
+  screensFrom({
+    home: async () => ({ default: fakeHome }),
+    'register/register': async () => ({ default: probeScreen('register/register', log) }),
+    find_code: async () => ({ default: probeScreen('find_code', log) }),
+  });
+  facade = fakeFacade({ DONOTCHECKTOKEN_USER_LOGIN: ANSWER });
+});
+
+afterEach(async () => {
+  facade.restore();
+  await resetCore();
+  resetPlatform();
+  vi.useRealTimers();
+});
+
+describe('login rules', () => {
+  it.each([
+    ['13800000001', true],
+    ['23800000001', false],
+    ['1380000000', false],
+    ['+8613800000001', false],
+    ['138000000012', false],
+    ['', false],
+  ])('mobile %j passes: %s', (value, ok) => expect(isLoginMobile(value)).toBe(ok));
+
+  it.each([
+    ['abc12', false],
+    ['a'.repeat(21), false],
+    ['abc 123', false],
+    ['abc$123', false],
+    ['Ab_#%@!&9', true],
+    ['a'.repeat(20), true],
+    ['123456', true],
+  ])('password %j passes: %s', (value, ok) => expect(isLoginPassword(value)).toBe(ok));
+});
+
+describe('login screen', () => {
+  it('with both fields empty shows only the mobile alert; a bad password its own alert; nothing is sent', async () => {
+    await open();
+    await submit('', '');
+    await submit('13800000001', 'abc$123');
+    expect(m.ui.alerts).toEqual([
+      { message: '目前仅支持11位有效中国大陆号码', title: '手机号格式错误' },
+      { message: '请输入6~20位字符格式的密码', title: '密码格式错误' },
+    ]);
+    expect(facade.calls).toEqual([]);
+    expect(field('login-mobile').value).toBe('13800000001');
+  });
+
+  it('fills the fields from the login history, and leaves them empty on a first launch', async () => {
+    await open({ history_user_id: '13900000002', history_user_password: 'old_pass1' });
+    expect(field('login-mobile').value).toBe('13900000002');
+    expect(field('login-password').value).toBe('old_pass1');
+    await open();
+    expect(field('login-mobile').value ?? '').toBe('');
+    expect(field('login-password').value ?? '').toBe('');
+  });
+
+  it('signs in: sends clientId and version, stores the session, remounts home, hides 2000 ms later', async () => {
+    await open();
+    await submit('13800000001', 'demo_123');
+    expect(facade.callsOf('DONOTCHECKTOKEN_USER_LOGIN').map((c) => c.request)).toEqual([
+      { user_mobile: '13800000001', user_pass: 'demo_123', clientId: 'web-test-client', version: '1.0' },
+    ]);
+    expect(log).toEqual([['home', true]]);
+    expect(user_info.id()).toBe('7');
+    expect(user_info.user_id()).toBe('13800000001');
+    expect(user_info.user_password()).toBe('demo_123');
+    expect(user_info.user_token()).toBe('tok-xyz');
+    expect(user_info.user_role()).toBe('2');
+    expect(JSON.parse(do_local_storage('app_user')!)).toEqual({ id: 7, user_mobile: '13800000001', user_token: 'tok-xyz', user_role: '2', user_name: '张三' });
+    expect(m.storage.secret.get('app_user-user_password')).toBe('demo_123');
+    expect(m.storage.plain.has('app_user-user_password')).toBe(false);
+
+    const win = getWindow('loginPage')!;
+    await flush(1990);
+    expect(win.visible).toBe(true);
+    await flush(20);
+    expect(win.visible).toBe(false);
+    expect(win.closed).toBe(false);
+    expect(homeMounts).toBe(1);
+  });
+
+  it('a refused login shows the server message and changes nothing', async () => {
+    facade.set('DONOTCHECKTOKEN_USER_LOGIN', failure('用户名或密码错误'));
+    await open();
+    await submit('13800000001', 'wrong_1');
+    await flush(2500);
+    expect(m.ui.toasts).toEqual(['用户名或密码错误']);
+    expect(user_info.has_login()).toBe(false);
+    expect(homeMounts).toBe(0);
+    expect(getWindow('loginPage')!.visible).toBe(true);
+  });
+
+  it('opens registration and recovery by plain open, window id = path', async () => {
+    await open();
+    m.root.querySelector<HTMLElement>('.login-register')!.click();
+    m.root.querySelector<HTMLElement>('.login-find')!.click();
+    await flush(300);
+    expect(log).toEqual([
+      ['open', 'register/register', {}],
+      ['open', 'find_code', {}],
+    ]);
+    expect(m.ui.waitingShown).toBe(0);
+  });
+});
