@@ -26,3 +26,15 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
   };
   return Object.assign(handle, { call, login });
 }
+
+/** A fingerprint of every table's rows, to prove that a refused request changed nothing. */
+export function snapshot(db: ServerHandle['db']): string {
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
+  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+}
+
+/** A clock the test moves by hand. */
+export function fakeClock(start = new Date(2026, 11, 1, 10, 0, 0).getTime()) {
+  let t = start;
+  return { now: () => t, advance: (ms: number) => (t += ms) };
+}
