@@ -70,7 +70,7 @@ export function whole(min: number, max: number): Check<number> {
 
 export const MOBILE = /^1\d{10}$/;
 export const mobile = (message = '手机号码格式错误'): Check<string> =>
-  text({ max: 11, min: 1, pattern: MOBILE, patternMessage: message, emptyMessage: message });
+  text({ max: 20, min: 1, pattern: MOBILE, patternMessage: message, emptyMessage: message });
 
 /** Keys the server hands out: letters, digits, "_" and "-". */
 export const key = (max = 40): Check<string> =>

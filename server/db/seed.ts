@@ -261,7 +261,8 @@ function seed(db: DB, now: number, config: ServerConfig) {
   const addFeedback = ins('INSERT INTO suggestions (user_id, content, created_at, response_content, response_at) VALUES (?, ?, ?, ?, ?)');
   D.FEEDBACK.forEach(([content, reply], i) => {
     const at = now - (20 - i * 4) * DAY;
-    addFeedback.run(demoId, content, at, reply || null, reply ? at + (i === 2 ? 18 * DAY : r.int(2, 20) * HOUR) : null);
+    // The newest reply is not yet read, so the first poll shows the feedback marker.
+    addFeedback.run(demoId, content, at, reply || null, reply ? (i === 2 ? now - DAY : at + r.int(2, 20) * HOUR) : null);
   });
 
   // ---- procedures ---------------------------------------------------------------------------------

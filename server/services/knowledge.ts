@@ -112,7 +112,7 @@ const knowledgeFavorite = service('KNOWLEDGE_FAVORITE', (request, ctx) => {
 
 const knowledgeSend = service('KNOWLEDGE_SENDMAILORSMS', (request, ctx) => {
   const user = me(ctx);
-  const req = parse({ type, id: key(), telephone: text({ max: 11 }), sendType: oneOf(['1', '0'] as const) }, request);
+  const req = parse({ type, id: key(), telephone: text({ max: 20 }), sendType: oneOf(['1', '0'] as const) }, request);
   const row = item(ctx, req.id, req.type);
   if (req.sendType === '1') {
     if (req.type !== '1' && req.type !== '2') refuse('该类别不支持发送到邮箱');
