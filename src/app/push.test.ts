@@ -24,7 +24,9 @@ const probe = (path: string) => async () => ({ default: probeScreen(path, log) }
 const feedbackPost: ScreenModule = {
   path: 'myspace/feedbackPost',
   options: {},
-  setup: (win) => win.onBeforeBack(() => void log.push(['back', win.id])),
+  setup: (win) => {
+    win.onBeforeBack(() => void log.push(['back', win.id]));
+  },
 };
 
 async function launch(): Promise<void> {
