@@ -10,9 +10,6 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { briefcaseOutline, libraryOutline, peopleOutline, trendingUpOutline, personOutline } from 'ionicons/icons';
-import '@ionic/core/css/core.css';
-import '@ionic/core/css/structure.css';
-import '@ionic/core/css/typography.css';
 import { defineScreen, getWindow, type Win } from '../core/windows';
 import { readLink } from '../core/links';
 import { logout as logoutSession, user_info } from '../core/store';
