@@ -105,6 +105,28 @@ describe('search result detail', () => {
     expect(offset(subs()[0])).toBe(filled(50));
   });
 
+  it('fetches, without the waiting indicator, the steps of sub-orders that came without them', async () => {
+    facade.set('WO_ORDERDATA_INFO', {
+      ec: { ec_name: '乙公司', ec_id: 'e8' },
+      wolist: [{ office: sub('o9', { stepRate: 20, step: [step('x')] }), purchase: [sub('u9')] }],
+    });
+    facade.set('WO_ORDERSTEP_INFO', (req) => ({
+      stepRate: 75,
+      step: [step(`${req.prodId}-1`), step(`${req.prodId}-2`)],
+    }));
+    m = await mountForTest(screen, { id: 'result_detail', extras: { ec_id: 'e8' } });
+    await flush(200);
+    expect(facade.callsOf('WO_ORDERSTEP_INFO').map((c) => c.request)).toEqual([
+      { ec_id: 'e8', prodId: 'u9', type: '2' },
+    ]);
+    // Only the order load showed the indicator.
+    expect(m.ui.waitingShown).toBe(1);
+    expect(expanded()).toEqual([true, true]);
+    expect(subs()[1].querySelectorAll('.ord-step')).toHaveLength(2);
+    expect(offset(subs()[1])).toBe(filled(75));
+    expect(subs()[0].querySelectorAll('.ord-step')).toHaveLength(1);
+  });
+
   it('empties its content 500 ms after going back', async () => {
     void m.win.back();
     await flush(499);

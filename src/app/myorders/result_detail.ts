@@ -11,6 +11,7 @@ import {
   requestSteps,
   setExpanded,
   subOrderOption,
+  subOrders,
 } from './suborders';
 import '../../tpl/order/ResultDetail';
 import './orders.css';
@@ -60,5 +61,18 @@ export default defineScreen('myorders/result_detail', { backKey: false, swipeBac
     content.innerHTML = render('order/ResultDetail', result.response);
     drawRings(content);
     scroller.scrollTop = 0;
+    // Every sub-order is shown open, so one that came without its steps gets them quietly afterwards.
+    for (const el of subOrders(content)) {
+      if (el.dataset.steps !== 'missing') continue;
+      const option = subOrderOption(el);
+      requestSteps(
+        option,
+        (steps) => {
+          const target = cleared ? null : findSubOrder(content, option.key);
+          if (target) renderSteps(target, steps.response);
+        },
+        false,
+      );
+    }
   });
 });

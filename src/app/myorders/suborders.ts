@@ -52,8 +52,13 @@ export function renderSteps(el: HTMLElement, response: unknown): void {
   if (ring) drawRing(ring);
 }
 
-export function requestSteps(option: SubOrderOption, onSteps: (result: ResultEnvelope) => void): void {
-  web_query('WO_ORDERSTEP_INFO', { ec_id: option.ec_id, prodId: option.prodId, type: option.type }, onSteps);
+export function requestSteps(
+  option: SubOrderOption,
+  onSteps: (result: ResultEnvelope) => void,
+  showLoading?: boolean,
+): void {
+  const request = { ec_id: option.ec_id, prodId: option.prodId, type: option.type };
+  web_query('WO_ORDERSTEP_INFO', request, onSteps, undefined, showLoading);
 }
 
 /** Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. */

@@ -37,6 +37,7 @@ export function subOrderBlock(
     data-type="${KIND_CODE[kind]}"
     data-prod-id="${sub.prodId}"
     data-ec-id="${ecId}"
+    data-steps="${Array.isArray(sub.step) ? 'sent' : 'missing'}"
   >
     <div class="ord-sub-head" role="button">
       <span class="ord-kind ord-kind-${kind}">${KIND_WORD[kind]}</span>
