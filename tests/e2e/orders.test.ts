@@ -128,6 +128,7 @@ describe('work orders in the browser', () => {
     await h.shot(page, 'orders-search-error');
     await field.fill(target.ec_name);
     await expect(home.locator('.wo-search-row.is-error').count()).resolves.toBe(0);
+    await settleUi(page);
     await h.shot(page, 'orders-search-form');
     await home.getByText('搜索', { exact: true }).tap();
 
