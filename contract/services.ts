@@ -319,7 +319,12 @@ export interface CustomerInfoRequest {
 }
 export interface CustomerInfoResponse {
   channelList: { prod_type: string; rb_list: string; sms_band: number; serv_code: string }[];
-  reportMonthlyList: { report_date: string; send_amount: number; success_amount: number; error_code: number }[];
+  reportMonthlyList: {
+    report_date: string;
+    send_amount: number;
+    success_amount: number;
+    error_code: number;
+  }[];
   remind: { dateTime: string; content: string }[];
 }
 

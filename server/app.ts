@@ -107,7 +107,11 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
             level: logLevel,
             // The facade field carries the token and passwords: never log a query string.
             serializers: {
-              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+              req: (req) => ({
+                method: req.method,
+                url: String(req.url).split('?')[0],
+                remoteAddress: req.ip,
+              }),
             },
           },
     bodyLimit: 256 * 1024,
@@ -157,10 +161,13 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
     if (status >= 500) request.log.error({ err }, 'request failed');
     if (request.url.split('?')[0] === FACADE_PATH) {
       // The client shows `message` of a code-0 answer, but only "网络不佳" for an HTTP error.
-      const message = status === 413 ? '请求内容过大' : status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误';
+      const message =
+        status === 413 ? '请求内容过大' : status >= 500 ? '服务器内部错误，请稍后再试' : '请求格式错误';
       return reply.code(200).send({ code: 0, message });
     }
-    return reply.code(status).send({ error: status >= 500 ? 'internal error' : (err.message ?? 'bad request') });
+    return reply
+      .code(status)
+      .send({ error: status >= 500 ? 'internal error' : (err.message ?? 'bad request') });
   });
 
   registerFacade(app, world, allServices, fallbackBase);
@@ -191,12 +198,18 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
   const jobs = createJobs(world);
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: resolve(options.clientDir), index: 'index.html', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: resolve(options.clientDir),
+      index: 'index.html',
+      wildcard: true,
+    });
   } else {
     app.get('/', async (_req, reply) =>
       reply
         .type('text/html; charset=utf-8')
-        .send('<!doctype html><meta charset="utf-8"><title>云VESK</title><p>客户端尚未构建：请运行 npm run build。</p>'),
+        .send(
+          '<!doctype html><meta charset="utf-8"><title>云VESK</title><p>客户端尚未构建：请运行 npm run build。</p>',
+        ),
     );
   }
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ error: 'not found' }));
@@ -215,7 +228,10 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
     timers.push(t);
   };
   // Feedback is looked at often; each item is answered once it is old enough.
-  if (options.feedbackReplySeconds) every(Math.min(5, options.feedbackReplySeconds), () => jobs.answerFeedback(options.feedbackReplySeconds! * 1000));
+  if (options.feedbackReplySeconds)
+    every(Math.min(5, options.feedbackReplySeconds), () =>
+      jobs.answerFeedback(options.feedbackReplySeconds! * 1000),
+    );
   every(options.orderAdvanceSeconds, () => void jobs.advanceOrder());
 
   await app.ready();

@@ -8,10 +8,13 @@ const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
 export function registerDevRoutes(app: FastifyInstance, world: World, adminToken: string) {
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) return reply.code(403).send({ error: 'loopback only' });
+    if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
+      return reply.code(403).send({ error: 'loopback only' });
     const given = request.headers['x-admin-token'];
     if (typeof given !== 'string' || !sameSecret(given, adminToken)) {
-      return reply.code(401).send({ error: 'admin token required (header x-admin-token, see DATA_DIR/admin.token)' });
+      return reply
+        .code(401)
+        .send({ error: 'admin token required (header x-admin-token, see DATA_DIR/admin.token)' });
     }
   };
 
@@ -27,7 +30,8 @@ export function registerDevRoutes(app: FastifyInstance, world: World, adminToken
     dev.post('/dev/push', async (request, reply) => {
       const body = (request.body ?? {}) as Record<string, unknown>;
       const { to, type, ec_id, content } = body;
-      if (typeof to !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(to)) return reply.code(400).send({ error: 'to: a push client id' });
+      if (typeof to !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(to))
+        return reply.code(400).send({ error: 'to: a push client id' });
       if (type !== 'order' && type !== 'remind' && type !== 'suggestion')
         return reply.code(400).send({ error: 'type: order, remind or suggestion' });
       if (ec_id !== undefined && (typeof ec_id !== 'string' || ec_id.length > 40))

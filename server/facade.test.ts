@@ -11,7 +11,12 @@ afterAll(() => s.close());
 
 const form = (facade: string) => new URLSearchParams({ facade }).toString();
 const post = (payload: string, headers: Record<string, string> = {}) =>
-  s.app.inject({ method: 'POST', url: FACADE_PATH, headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload });
+  s.app.inject({
+    method: 'POST',
+    url: FACADE_PATH,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+    payload,
+  });
 
 describe('facade envelope', () => {
   it('implements exactly the 44 services of the catalogue', () => {
@@ -58,9 +63,12 @@ describe('facade envelope', () => {
 });
 
 describe('token check', () => {
-  it.each(['', 'not-a-token', 'a'.repeat(64)])('refuses token %j for a service that needs one', async (token) => {
-    expect(await s.call('WO_DATA_LIST', {}, token)).toEqual({ code: 0, message: '无效的TOKEN' });
-  });
+  it.each(['', 'not-a-token', 'a'.repeat(64)])(
+    'refuses token %j for a service that needs one',
+    async (token) => {
+      expect(await s.call('WO_DATA_LIST', {}, token)).toEqual({ code: 0, message: '无效的TOKEN' });
+    },
+  );
 
   it('lets DONOTCHECKTOKEN_ services through without a token and the others with the token of a sign-in', async () => {
     expect((await s.call('DONOTCHECKTOKEN_GETPROFESSION', {}, '')).code).toBe(1);
@@ -104,7 +112,9 @@ describe('served app', () => {
     const token = await s.login();
     const slides = (await s.call('SLIDE_LIST', {}, token)).response;
     const detail = (await s.call('SLIDE_DETAILS', { id: slides.list[0].id }, token)).response;
-    const paths = [slides.list[0].image, ...detail.content.match(/http:\/\/[^"]+\.svg/g)].map((u: string) => new URL(u).pathname);
+    const paths = [slides.list[0].image, ...detail.content.match(/http:\/\/[^"]+\.svg/g)].map(
+      (u: string) => new URL(u).pathname,
+    );
     for (const path of paths) {
       const img = await s.app.inject({ url: path });
       expect(img.statusCode).toBe(200);

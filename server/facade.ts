@@ -17,7 +17,12 @@ export function baseUrlOf(request: FastifyRequest, fallback: string): string {
   return `${request.protocol}://${host}`;
 }
 
-export function registerFacade(app: FastifyInstance, world: World, services: ServiceTable, fallbackBase: () => string) {
+export function registerFacade(
+  app: FastifyInstance,
+  world: World,
+  services: ServiceTable,
+  fallbackBase: () => string,
+) {
   const findSession = world.db.prepare(
     `SELECT u.* FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`,
@@ -25,7 +30,8 @@ export function registerFacade(app: FastifyInstance, world: World, services: Ser
 
   const handle = (request: FastifyRequest, reply: FastifyReply): ResultEnvelope => {
     reply.header('Cache-Control', 'no-store');
-    const fields = (request.method === 'POST' ? request.body : request.query) as Record<string, unknown> | undefined;
+    const fields = (request.method === 'POST' ? request.body : request.query) as
+      Record<string, unknown> | undefined;
     const raw = fields && typeof fields === 'object' ? fields.facade : undefined;
     if (typeof raw !== 'string' || raw === '') return fail('请求格式错误：缺少 facade 参数');
     if (raw.length > MAX_FACADE_CHARS) return fail('请求内容过大');
@@ -36,11 +42,13 @@ export function registerFacade(app: FastifyInstance, world: World, services: Ser
     } catch {
       return fail('请求格式错误：facade 不是有效的 JSON');
     }
-    if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope)) return fail('请求格式错误：facade 应为对象');
+    if (!envelope || typeof envelope !== 'object' || Array.isArray(envelope))
+      return fail('请求格式错误：facade 应为对象');
     const { service, token = '', request: body = {} } = envelope as Record<string, unknown>;
     if (typeof service !== 'string' || service === '') return fail('请求格式错误：缺少 service');
     if (typeof token !== 'string') return fail('请求格式错误：token 应为文本');
-    if (!body || typeof body !== 'object' || Array.isArray(body)) return fail('请求格式错误：request 应为对象');
+    if (!body || typeof body !== 'object' || Array.isArray(body))
+      return fail('请求格式错误：request 应为对象');
 
     const handler = Object.prototype.hasOwnProperty.call(services, service)
       ? services[service as keyof ServiceTable]

@@ -22,7 +22,8 @@ export function createJobs(world: World): Jobs {
       const open = world.db
         .prepare('SELECT id FROM suggestions WHERE response_at IS NULL AND created_at <= ? ORDER BY id')
         .all(world.now() - ageMs) as { id: number }[];
-      for (const { id } of open) world.db.transaction(() => replyToSuggestion(world, id, REPLIES[id % REPLIES.length]))();
+      for (const { id } of open)
+        world.db.transaction(() => replyToSuggestion(world, id, REPLIES[id % REPLIES.length]))();
       return open.length;
     },
     advanceOrder: () => advanceHastened(world),

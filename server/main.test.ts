@@ -15,27 +15,35 @@ afterAll(() => {
   rmSync(dir, { recursive: true, force: true });
 });
 
-it('prints the address and the demo sign-in, and that sign-in works over HTTP', { timeout: 30_000 }, async () => {
-  let out = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    child.stdout!.on('data', (d) => {
-      out += d;
-      const m = out.match(/open:\s+(http:\/\/127\.0\.0\.1:\d+)\//);
-      if (m && out.includes('sign in:')) resolve(m[1]);
+it(
+  'prints the address and the demo sign-in, and that sign-in works over HTTP',
+  { timeout: 30_000 },
+  async () => {
+    let out = '';
+    const url = await new Promise<string>((resolve, reject) => {
+      child.stdout!.on('data', (d) => {
+        out += d;
+        const m = out.match(/open:\s+(http:\/\/127\.0\.0\.1:\d+)\//);
+        if (m && out.includes('sign in:')) resolve(m[1]);
+      });
+      child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
     });
-    child.on('exit', (code) => reject(new Error(`server exited ${code}: ${out}`)));
-  });
-  const [, mobile, password] = out.match(/sign in:\s+(\d+) \/ (\S+)/)!;
-  const config = await (await fetch(`${url}/config.json`)).json();
-  expect(config.apiUrl).toBe(url + FACADE_PATH);
-  const res = await fetch(config.apiUrl, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams({
-      facade: JSON.stringify({ service: 'DONOTCHECKTOKEN_USER_LOGIN', token: '', request: { user_mobile: mobile, user_pass: password, clientId: '', version: '1.0' } }),
-    }),
-  });
-  const body = await res.json();
-  expect(body.code).toBe(1);
-  expect(body.response.user_mobile).toBe(mobile);
-});
+    const [, mobile, password] = out.match(/sign in:\s+(\d+) \/ (\S+)/)!;
+    const config = await (await fetch(`${url}/config.json`)).json();
+    expect(config.apiUrl).toBe(url + FACADE_PATH);
+    const res = await fetch(config.apiUrl, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({
+        facade: JSON.stringify({
+          service: 'DONOTCHECKTOKEN_USER_LOGIN',
+          token: '',
+          request: { user_mobile: mobile, user_pass: password, clientId: '', version: '1.0' },
+        }),
+      }),
+    });
+    const body = await res.json();
+    expect(body.code).toBe(1);
+    expect(body.response.user_mobile).toBe(mobile);
+  },
+);

@@ -73,7 +73,14 @@ const SLIDES: [string, string][] = [
   ['营销技能大赛', '报名通道已开启'],
   ['签名报备新规', '合规发送，从签名开始'],
 ];
-const CASES = ['会员营销促活率', '验证码到达率', '账单通知成本', '物流投递效率', '预约到场率', '5G消息点击率'];
+const CASES = [
+  '会员营销促活率',
+  '验证码到达率',
+  '账单通知成本',
+  '物流投递效率',
+  '预约到场率',
+  '5G消息点击率',
+];
 
 const MEDIA = new Map<string, string>();
 SLIDES.forEach(([t, s], i) => {
@@ -89,7 +96,10 @@ export function registerMedia(app: FastifyInstance) {
   app.get('/media/:name', async (request, reply) => {
     const svg = MEDIA.get((request.params as { name: string }).name);
     if (!svg) return reply.code(404).send({ error: 'not found' });
-    return reply.type('image/svg+xml; charset=utf-8').header('Cache-Control', 'public, max-age=86400').send(svg);
+    return reply
+      .type('image/svg+xml; charset=utf-8')
+      .header('Cache-Control', 'public, max-age=86400')
+      .send(svg);
   });
 
   // Where a release's download address leads on this stand-in.

@@ -32,7 +32,14 @@ function listen(clientId: string) {
     for (let i = 0; i < 100 && messages.length <= read; i++) await new Promise((r) => setTimeout(r, 10));
     return messages[read++];
   };
-  return { ready, messages, next, raw: () => raw, close: () => res?.destroy(), status: () => res?.statusCode };
+  return {
+    ready,
+    messages,
+    next,
+    raw: () => raw,
+    close: () => res?.destroy(),
+    status: () => res?.statusCode,
+  };
 }
 
 const dev = (path: string, body?: unknown, token = s.adminToken) =>
@@ -102,7 +109,12 @@ describe('development endpoints', () => {
   it('push through POST /dev/push and check its fields', async () => {
     const ch = listen('cli-1');
     await ch.ready;
-    const r = await dev('/dev/push', { to: 'cli-1', type: 'order', ec_id: 'EC000002', content: '来自命令行' });
+    const r = await dev('/dev/push', {
+      to: 'cli-1',
+      type: 'order',
+      ec_id: 'EC000002',
+      content: '来自命令行',
+    });
     expect(await r.json()).toMatchObject({ delivered: 1 });
     expect(await ch.next()).toEqual({ type: 'order', ec_id: 'EC000002', content: '来自命令行' });
     expect((await dev('/dev/push', { to: 'cli-1', type: 'spam' })).status).toBe(400);

@@ -39,7 +39,8 @@ function num(env: NodeJS.ProcessEnv, key: string, fallback: number, min: number)
   const raw = env[key];
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
-  if (!Number.isFinite(n) || n < min) throw new Error(`Setting ${key} must be a number >= ${min}, got "${raw}"`);
+  if (!Number.isFinite(n) || n < min)
+    throw new Error(`Setting ${key} must be a number >= ${min}, got "${raw}"`);
   return n;
 }
 

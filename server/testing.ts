@@ -19,8 +19,17 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
     if (res.statusCode !== 200) throw new Error(`HTTP ${res.statusCode}: ${res.body}`);
     return res.json();
   };
-  const login = async (mobile = handle.config.demoMobile, password = handle.config.demoPassword, clientId = '') => {
-    const r = await call('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile: mobile, user_pass: password, clientId, version: '1.0' });
+  const login = async (
+    mobile = handle.config.demoMobile,
+    password = handle.config.demoPassword,
+    clientId = '',
+  ) => {
+    const r = await call('DONOTCHECKTOKEN_USER_LOGIN', {
+      user_mobile: mobile,
+      user_pass: password,
+      clientId,
+      version: '1.0',
+    });
     if (!r.code) throw new Error(`login failed: ${r.message}`);
     return (r.response as { user_token: string }).user_token;
   };
@@ -29,8 +38,12 @@ export async function testServer(options: BuildOptions = {}): Promise<TestServer
 
 /** A fingerprint of every table's rows, to prove that a refused request changed nothing. */
 export function snapshot(db: ServerHandle['db']): string {
-  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[];
-  return JSON.stringify(tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]));
+  const tables = db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as {
+    name: string;
+  }[];
+  return JSON.stringify(
+    tables.map(({ name }) => [name, db.prepare(`SELECT * FROM "${name}" ORDER BY rowid`).all()]),
+  );
 }
 
 /** A clock the test moves by hand. */

@@ -32,10 +32,13 @@ export function text(opts: TextOptions): Check<string> {
     const n = chars(v);
     if (n > opts.max) return refuse(`参数 ${field} 过长（最多${opts.max}个字符）`);
     if (opts.min !== undefined && n < opts.min) {
-      return refuse(n === 0 && opts.emptyMessage ? opts.emptyMessage : `参数 ${field} 过短（至少${opts.min}个字符）`);
+      return refuse(
+        n === 0 && opts.emptyMessage ? opts.emptyMessage : `参数 ${field} 过短（至少${opts.min}个字符）`,
+      );
     }
     if (CONTROL.test(v) || (!opts.multiline && /[\r\n]/.test(v))) return refuse(`参数 ${field} 含有非法字符`);
-    if (opts.pattern && v !== '' && !opts.pattern.test(v)) return refuse(opts.patternMessage ?? `参数 ${field} 格式错误`);
+    if (opts.pattern && v !== '' && !opts.pattern.test(v))
+      return refuse(opts.patternMessage ?? `参数 ${field} 格式错误`);
     return v;
   };
 }
@@ -80,7 +83,11 @@ export const PASSWORD = /^[A-Za-z0-9_]{6,20}$/;
 export const PASSWORD_MESSAGE = '请输入6~20位字符格式的密码';
 
 /** A flat record of texts, such as the values of a form. */
-export function textRecord(maxKeys: number, keyPattern: RegExp, valueMax: number): Check<Record<string, string>> {
+export function textRecord(
+  maxKeys: number,
+  keyPattern: RegExp,
+  valueMax: number,
+): Check<Record<string, string>> {
   return (v, field) => {
     if (v === undefined || v === null) return missing(field);
     if (typeof v !== 'object' || Array.isArray(v)) return badType(field, '对象');

@@ -4,9 +4,14 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { readSettings } from '../settings';
 
-export function devArgs<T extends Record<string, { type: 'string' | 'boolean'; short?: string }>>(options: T) {
-  const { values } = parseArgs({ options: { ...options, url: { type: 'string' }, help: { type: 'boolean', short: 'h' } }, strict: true });
-  return values as unknown as Record<keyof T | "url" | "help", string | boolean | undefined>;
+export function devArgs<T extends Record<string, { type: 'string' | 'boolean'; short?: string }>>(
+  options: T,
+) {
+  const { values } = parseArgs({
+    options: { ...options, url: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    strict: true,
+  });
+  return values as unknown as Record<keyof T | 'url' | 'help', string | boolean | undefined>;
 }
 
 export async function devRequest(path: string, init: { method?: string; body?: unknown; url?: string } = {}) {

@@ -9,9 +9,12 @@ try {
     process.exit(0);
   }
   const limit = Number(args.limit ?? 20);
-  const { entries } = (await devRequest(`/dev/outbox?limit=${Number.isInteger(limit) && limit > 0 ? limit : 20}`, {
-    url: args.url as string | undefined,
-  })) as { entries: OutboxEntry[] };
+  const { entries } = (await devRequest(
+    `/dev/outbox?limit=${Number.isInteger(limit) && limit > 0 ? limit : 20}`,
+    {
+      url: args.url as string | undefined,
+    },
+  )) as { entries: OutboxEntry[] };
   if (!entries.length) console.log('The outbox is empty.');
   for (const e of entries) {
     console.log(`#${e.id}  ${e.at}  ${e.kind === 'sms' ? 'SMS ' : 'MAIL'}  to ${e.to}  ${e.subject}`);

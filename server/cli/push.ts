@@ -1,7 +1,8 @@
 // npm run push -- --to CLIENT --type order|remind|suggestion [--ec EC_ID] [--content TEXT]
 import { devArgs, devRequest, fail } from './common';
 
-const usage = 'npm run push -- --to CLIENT --type order|remind|suggestion [--ec EC_ID] [--content TEXT] [--url http://127.0.0.1:PORT]';
+const usage =
+  'npm run push -- --to CLIENT --type order|remind|suggestion [--ec EC_ID] [--content TEXT] [--url http://127.0.0.1:PORT]';
 try {
   const args = devArgs({
     to: { type: 'string' },
@@ -13,7 +14,8 @@ try {
     console.log(usage);
     process.exit(args.help ? 0 : 1);
   }
-  if (!['order', 'remind', 'suggestion'].includes(args.type as string)) fail(`--type must be order, remind or suggestion\n${usage}`);
+  if (!['order', 'remind', 'suggestion'].includes(args.type as string))
+    fail(`--type must be order, remind or suggestion\n${usage}`);
   if (args.type === 'order' && !args.ec) console.warn('Note: an "order" push without --ec opens no order.');
   const result = (await devRequest('/dev/push', {
     method: 'POST',

@@ -235,7 +235,8 @@ export function migrate(db: DB): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   const from = row?.version ?? 0;
-  if (from > MIGRATIONS.length) throw new Error(`Database schema ${from} is newer than this server (${MIGRATIONS.length})`);
+  if (from > MIGRATIONS.length)
+    throw new Error(`Database schema ${from} is newer than this server (${MIGRATIONS.length})`);
   const step = db.transaction((i: number) => {
     db.exec(MIGRATIONS[i]);
     db.prepare('DELETE FROM schema_version').run();

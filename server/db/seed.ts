@@ -56,14 +56,40 @@ function seed(db: DB, now: number, config: ServerConfig) {
   );
   const domain = config.orgMailDomain;
   const demoId = Number(
-    addUser.run(config.demoMobile, hashPassword(config.demoPassword), '张伟', `zhangwei@${domain}`, '广东省', '深圳市', '南山区\u00a0', '1', now - 2 * DAY, now - 3 * DAY, now - 400 * DAY).lastInsertRowid,
+    addUser.run(
+      config.demoMobile,
+      hashPassword(config.demoPassword),
+      '张伟',
+      `zhangwei@${domain}`,
+      '广东省',
+      '深圳市',
+      '南山区\u00a0',
+      '1',
+      now - 2 * DAY,
+      now - 3 * DAY,
+      now - 400 * DAY,
+    ).lastInsertRowid,
   );
   const secondId = Number(
-    addUser.run(config.demoSecondMobile, hashPassword(config.demoPassword), '李娜', `lina@${domain}`, '广东省', '广州市', '天河区\u00a0', '1', now, now, now - 200 * DAY).lastInsertRowid,
+    addUser.run(
+      config.demoSecondMobile,
+      hashPassword(config.demoPassword),
+      '李娜',
+      `lina@${domain}`,
+      '广东省',
+      '广州市',
+      '天河区\u00a0',
+      '1',
+      now,
+      now,
+      now - 200 * DAY,
+    ).lastInsertRowid,
   );
   // Colleagues whose customers fill the national rankings; they cannot sign in here.
-  const staffIds = D.STAFF.map(
-    ([mobile, name]) => Number(addUser.run(mobile, null, name, '', '广东省', '深圳市', '', '1', 0, 0, now - 300 * DAY).lastInsertRowid),
+  const staffIds = D.STAFF.map(([mobile, name]) =>
+    Number(
+      addUser.run(mobile, null, name, '', '广东省', '深圳市', '', '1', 0, 0, now - 300 * DAY).lastInsertRowid,
+    ),
   );
   const lib = ins('INSERT INTO phone_library (mobile, name) VALUES (?, ?)');
   for (let i = 0; i < 10; i++) lib.run(`1370013700${i}`, `员工${i + 1}`);
@@ -73,7 +99,13 @@ function seed(db: DB, now: number, config: ServerConfig) {
   D.PROFESSION_GROUPS.forEach((g, gi) => {
     ins('INSERT INTO profession_groups (value, text, sort) VALUES (?, ?, ?)').run(g.value, g.text, gi);
     g.children.forEach((p, pi) => {
-      ins('INSERT INTO professions (value, group_value, text, short_name, sort) VALUES (?, ?, ?, ?, ?)').run(p.value, g.value, p.text, p.short, pi);
+      ins('INSERT INTO professions (value, group_value, text, short_name, sort) VALUES (?, ?, ?, ?, ?)').run(
+        p.value,
+        g.value,
+        p.text,
+        p.short,
+        pi,
+      );
       professions.push(p);
     });
   });
@@ -82,8 +114,18 @@ function seed(db: DB, now: number, config: ServerConfig) {
   const names = new Set<string>();
   let ecSeq = 0;
   let sort = 0;
-  const addCustomer = ins('INSERT INTO customers (ec_id, ec_name, owner_id, signed, is_target, profession_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  interface Cust { ecId: string; name: string; brand: string; city: string; prof: D.ProfessionSeed | null; ownerId: number | null; signed: boolean }
+  const addCustomer = ins(
+    'INSERT INTO customers (ec_id, ec_name, owner_id, signed, is_target, profession_id, sort) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  interface Cust {
+    ecId: string;
+    name: string;
+    brand: string;
+    city: string;
+    prof: D.ProfessionSeed | null;
+    ownerId: number | null;
+    signed: boolean;
+  }
   const customer = (ownerId: number | null, signed: boolean, withProfession = true): Cust => {
     let name = '';
     let brand = '';
@@ -102,9 +144,15 @@ function seed(db: DB, now: number, config: ServerConfig) {
   };
 
   const months = [1, 2, 3, 4, 5, 6].map((back) => monthKey(now, back));
-  const addStat = ins('INSERT INTO monthly_stats (ec_id, month, send_amount, success_amount, error_code) VALUES (?, ?, ?, ?, ?)');
-  const addChannel = ins('INSERT INTO channels (ec_id, prod_type, rb_list, sms_band, serv_code) VALUES (?, ?, ?, ?, ?)');
-  const addTemplate = ins('INSERT INTO templates (id, ec_id, month, content, send_amounts) VALUES (?, ?, ?, ?, ?)');
+  const addStat = ins(
+    'INSERT INTO monthly_stats (ec_id, month, send_amount, success_amount, error_code) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addChannel = ins(
+    'INSERT INTO channels (ec_id, prod_type, rb_list, sms_band, serv_code) VALUES (?, ?, ?, ?, ?)',
+  );
+  const addTemplate = ins(
+    'INSERT INTO templates (id, ec_id, month, content, send_amounts) VALUES (?, ?, ?, ?, ?)',
+  );
   const addRemind = ins('INSERT INTO customer_reminds (ec_id, at, content) VALUES (?, ?, ?)');
   let tplSeq = 0;
   const figures = (c: Cust, reminders: boolean) => {
@@ -122,16 +170,31 @@ function seed(db: DB, now: number, config: ServerConfig) {
         for (let k = 0; k < count; k++) {
           const part = k === count - 1 ? left : Math.round(left * (0.4 + r.next() * 0.3));
           left -= part;
-          addTemplate.run(`T${String(++tplSeq).padStart(7, '0')}`, c.ecId, month, fillText(patterns[k % patterns.length], c.brand, c.city), part);
+          addTemplate.run(
+            `T${String(++tplSeq).padStart(7, '0')}`,
+            c.ecId,
+            month,
+            fillText(patterns[k % patterns.length], c.brand, c.city),
+            part,
+          );
         }
       }
     });
     for (let k = r.int(1, 2); k > 0; k--) {
-      addChannel.run(c.ecId, r.pick(D.CHANNEL_PRODUCTS), r.pick(D.CHANNEL_KINDS), r.pick([50, 100, 200, 500]), `1065${r.digits(8)}`);
+      addChannel.run(
+        c.ecId,
+        r.pick(D.CHANNEL_PRODUCTS),
+        r.pick(D.CHANNEL_KINDS),
+        r.pick([50, 100, 200, 500]),
+        `1065${r.digits(8)}`,
+      );
     }
     if (reminders) {
       for (let k = r.int(0, 3); k > 0; k--) {
-        const text = r.pick(D.CUSTOMER_REMINDS).replace('{d}', new Date(now + r.int(10, 60) * DAY).toISOString().slice(0, 10)).replace('{p}', String(r.int(10, 40)));
+        const text = r
+          .pick(D.CUSTOMER_REMINDS)
+          .replace('{d}', new Date(now + r.int(10, 60) * DAY).toISOString().slice(0, 10))
+          .replace('{p}', String(r.int(10, 40)));
         addRemind.run(c.ecId, now - r.int(1, 40) * DAY, text);
       }
     }
@@ -140,7 +203,9 @@ function seed(db: DB, now: number, config: ServerConfig) {
   const demoSigned = Array.from({ length: 30 }, () => customer(demoId, true));
   const demoOpen = Array.from({ length: 12 }, () => customer(demoId, false));
   const secondSigned = Array.from({ length: 6 }, () => customer(secondId, true));
-  const staffSigned = staffIds.flatMap((id) => Array.from({ length: 28 }, () => customer(id, true, r.next() > 0.03)));
+  const staffSigned = staffIds.flatMap((id) =>
+    Array.from({ length: 28 }, () => customer(id, true, r.next() > 0.03)),
+  );
   for (const c of [...demoSigned, ...secondSigned]) figures(c, true);
   for (const c of staffSigned) figures(c, false);
   for (let i = 0; i < 400; i++) customer(null, false, r.next() > 0.05);
@@ -150,13 +215,34 @@ function seed(db: DB, now: number, config: ServerConfig) {
   let stepSeq = 0;
   const addWo = ins('INSERT INTO work_orders (ec_id, owner_id, order_time) VALUES (?, ?, ?)');
   const addBatch = ins('INSERT INTO batches (ec_id, seq) VALUES (?, ?)');
-  const addSub = ins('INSERT INTO sub_orders (batch_id, ec_id, kind, prod_id, order_time, failed, expanded) VALUES (?, ?, ?, ?, ?, ?, ?)');
-  const addStep = ins('INSERT INTO steps (id, sub_order_id, seq, title, order_state, order_time, hasten_at, info, hastenable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+  const addSub = ins(
+    'INSERT INTO sub_orders (batch_id, ec_id, kind, prod_id, order_time, failed, expanded) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
+  const addStep = ins(
+    'INSERT INTO steps (id, sub_order_id, seq, title, order_state, order_time, hasten_at, info, hastenable) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
+  );
   type Outcome = 'done' | 'progress' | 'failed';
-  const subOrder = (batchId: number, ecId: string, kind: '1' | '2', start: number, outcome: Outcome, expanded: boolean) => {
+  const subOrder = (
+    batchId: number,
+    ecId: string,
+    kind: '1' | '2',
+    start: number,
+    outcome: Outcome,
+    expanded: boolean,
+  ) => {
     const titles = kind === '1' ? D.OFFICE_STEPS : D.PURCHASE_STEPS;
     const current = outcome === 'done' ? titles.length : r.int(1, titles.length - 1);
-    const subId = Number(addSub.run(batchId, ecId, kind, `P${String(++prodSeq).padStart(8, '0')}`, start, outcome === 'failed' ? 1 : 0, expanded ? 1 : 0).lastInsertRowid);
+    const subId = Number(
+      addSub.run(
+        batchId,
+        ecId,
+        kind,
+        `P${String(++prodSeq).padStart(8, '0')}`,
+        start,
+        outcome === 'failed' ? 1 : 0,
+        expanded ? 1 : 0,
+      ).lastInsertRowid,
+    );
     let t = start;
     titles.forEach((title, i) => {
       const state = i < current ? '1' : i === current ? '2' : '0';
@@ -165,7 +251,17 @@ function seed(db: DB, now: number, config: ServerConfig) {
       if (state === '2' && outcome === 'failed') info = r.pick(D.FAIL_INFO);
       else if (state !== '0' && D.STEP_INFO[title] && r.next() < 0.5) info = r.pick(D.STEP_INFO[title]);
       const hastened = state === '1' && r.next() < 0.15 ? t - r.int(1, 3) * HOUR : null;
-      addStep.run(`S${String(++stepSeq).padStart(7, '0')}`, subId, i, title, state, state === '0' ? null : t, hastened, info, D.NOT_HASTENABLE.has(title) ? 0 : 1);
+      addStep.run(
+        `S${String(++stepSeq).padStart(7, '0')}`,
+        subId,
+        i,
+        title,
+        state,
+        state === '0' ? null : t,
+        hastened,
+        info,
+        D.NOT_HASTENABLE.has(title) ? 0 : 1,
+      );
     });
   };
   const workOrder = (c: Cust, ownerId: number, outcome: Outcome) => {
@@ -178,7 +274,14 @@ function seed(db: DB, now: number, config: ServerConfig) {
       const shape = r.next();
       const kinds: ('1' | '2')[] = shape < 0.8 ? ['1', '2'] : shape < 0.9 ? ['1'] : ['2'];
       kinds.forEach((kind, k) => {
-        const state: Outcome = !last || outcome === 'done' ? 'done' : outcome === 'failed' && k === 0 ? 'failed' : outcome === 'failed' ? 'done' : 'progress';
+        const state: Outcome =
+          !last || outcome === 'done'
+            ? 'done'
+            : outcome === 'failed' && k === 0
+              ? 'failed'
+              : outcome === 'failed'
+                ? 'done'
+                : 'progress';
         subOrder(batchId, c.ecId, kind, orderTime + b * 5 * DAY, state, last && k === 0);
       });
     }
@@ -191,10 +294,20 @@ function seed(db: DB, now: number, config: ServerConfig) {
   });
 
   // ---- knowledge ---------------------------------------------------------------------------------
-  const addItem = ins('INSERT INTO knowledge (id, type, title, summary, content, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)');
+  const addItem = ins(
+    'INSERT INTO knowledge (id, type, title, summary, content, is_top, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+  );
   let itemSeq = 0;
   const item = (type: string, title: string, summary: string, content: string, top = false) =>
-    addItem.run(`K${type}${String(++itemSeq).padStart(5, '0')}`, type, title, summary, content, top ? 1 : 0, now - itemSeq * 7 * HOUR);
+    addItem.run(
+      `K${type}${String(++itemSeq).padStart(5, '0')}`,
+      type,
+      title,
+      summary,
+      content,
+      top ? 1 : 0,
+      now - itemSeq * 7 * HOUR,
+    );
   for (let i = 0; i < 45; i++) {
     const c = demoSigned[i % demoSigned.length];
     const [scene, effect] = D.CASE_SCENES[i % D.CASE_SCENES.length];
@@ -213,13 +326,16 @@ function seed(db: DB, now: number, config: ServerConfig) {
     D.QA_PRODUCTS.forEach((product) => {
       const content =
         `<p>${answer}</p><p><strong>办理步骤：</strong></p><ol><li>确认客户的${product}账号状态正常</li><li>在业务平台提交申请并上传所需材料</li><li>关注工单进度，必要时使用“工单催办”</li></ol>` +
-        (itemSeq % 5 === 0 ? `<p><img src="/media/guide-${(itemSeq % 3) + 1}.svg" alt="操作示意" width="100%"></p>` : '');
+        (itemSeq % 5 === 0
+          ? `<p><img src="/media/guide-${(itemSeq % 3) + 1}.svg" alt="操作示意" width="100%"></p>`
+          : '');
       item('2', `${product}如何${topic}？`, answer, content);
     }),
   );
   D.TEMPLATE_TOPICS.forEach(([topic, text]) =>
     D.TEMPLATE_VARIANTS.forEach((variant, v) => {
-      const body = v === 1 ? text.replace(/，[^，。]*。$/, '。') : v === 2 ? text.replace('】', '】新春快乐！') : text;
+      const body =
+        v === 1 ? text.replace(/，[^，。]*。$/, '。') : v === 2 ? text.replace('】', '】新春快乐！') : text;
       item('3', `${topic}（${variant}）`, body, body);
     }),
   );
@@ -231,12 +347,17 @@ function seed(db: DB, now: number, config: ServerConfig) {
     }),
   );
   const fav = ins('INSERT INTO favorites (user_id, item_id, created_at) VALUES (?, ?, ?)');
-  const favIds = db.prepare("SELECT id FROM knowledge WHERE type != '4' ORDER BY id").all() as { id: string }[];
+  const favIds = db.prepare("SELECT id FROM knowledge WHERE type != '4' ORDER BY id").all() as {
+    id: string;
+  }[];
   [0, 2, 5, 9, 50, 53, 60, 95, 99, 104].forEach((i, k) => fav.run(demoId, favIds[i].id, now - k * HOUR));
 
   // ---- slides -------------------------------------------------------------------------------------
   const slides: [string, string][] = [
-    ['5G消息全面商用，富媒体营销正当时', '5G消息支持图文、视频、卡片和按钮交互，用户无需下载APP即可完成查询、预约、支付等操作。'],
+    [
+      '5G消息全面商用，富媒体营销正当时',
+      '5G消息支持图文、视频、卡片和按钮交互，用户无需下载APP即可完成查询、预约、支付等操作。',
+    ],
     ['行业短信资费优惠政策解读', '自下月起，新签约客户年度预存满10万元可享阶梯折扣，老客户续签同样适用。'],
     ['客户经理营销技能大赛报名开启', '大赛分为案例分享、方案设计和现场答辩三个环节，优胜者将获得专项奖励。'],
     ['短信签名报备新规即将实施', '新规要求签名与企业主体严格对应，营销类签名需补充用户授权证明。'],
@@ -246,23 +367,40 @@ function seed(db: DB, now: number, config: ServerConfig) {
       `<p>${lead}</p><p><img src="/media/article-${i + 1}.svg" alt="${title}" width="100%"></p>` +
       `<h3>要点</h3><ul><li>适用范围：全省政企客户</li><li>生效时间：${new Date(now + (i + 1) * 7 * DAY).toISOString().slice(0, 10)}</li><li>咨询方式：联系所在地市政企支撑中心</li></ul>` +
       `<p>详细说明请查看 <a href="https://www.example.com/vesk/news/${i + 1}">官方公告</a>。</p>`;
-    ins('INSERT INTO slides (id, image, title, content, sort) VALUES (?, ?, ?, ?, ?)').run(`SL${i + 1}`, `/media/slide-${i + 1}.svg`, title, content, i);
+    ins('INSERT INTO slides (id, image, title, content, sort) VALUES (?, ?, ?, ?, ?)').run(
+      `SL${i + 1}`,
+      `/media/slide-${i + 1}.svg`,
+      title,
+      content,
+      i,
+    );
   });
 
   // ---- notices and feedback -----------------------------------------------------------------------
   const addNotice = ins('INSERT INTO notices (user_id, created_at, content) VALUES (?, ?, ?)');
   D.NOTICES.forEach((text, i) => {
-    const content = text.replace('{ec}', demoOpen[i % demoOpen.length].name).replace('{n}', String(r.int(3, 20))).replace('{p}', String(r.int(5, 40)));
+    const content = text
+      .replace('{ec}', demoOpen[i % demoOpen.length].name)
+      .replace('{n}', String(r.int(3, 20)))
+      .replace('{p}', String(r.int(5, 40)));
     addNotice.run(demoId, now - (i * 2 + 1) * DAY + r.int(0, 8) * HOUR, content);
   });
   addNotice.run(null, now - 25 * DAY, '欢迎使用云VESK客户经理版，如有问题请通过“系统反馈”联系我们');
   addNotice.run(null, now - 12 * DAY, '【通知】年终客户回访工作已启动，请各客户经理按计划完成回访');
   addNotice.run(secondId, now - 2 * DAY, '您有新的营销目标客户已分配，请在“营销”中查看');
-  const addFeedback = ins('INSERT INTO suggestions (user_id, content, created_at, response_content, response_at) VALUES (?, ?, ?, ?, ?)');
+  const addFeedback = ins(
+    'INSERT INTO suggestions (user_id, content, created_at, response_content, response_at) VALUES (?, ?, ?, ?, ?)',
+  );
   D.FEEDBACK.forEach(([content, reply], i) => {
     const at = now - (20 - i * 4) * DAY;
     // The newest reply is not yet read, so the first poll shows the feedback marker.
-    addFeedback.run(demoId, content, at, reply || null, reply ? (i === 2 ? now - DAY : at + r.int(2, 20) * HOUR) : null);
+    addFeedback.run(
+      demoId,
+      content,
+      at,
+      reply || null,
+      reply ? (i === 2 ? now - DAY : at + r.int(2, 20) * HOUR) : null,
+    );
   });
 
   // ---- procedures ---------------------------------------------------------------------------------
@@ -304,7 +442,18 @@ function seed(db: DB, now: number, config: ServerConfig) {
   const procedure = (kind: '1' | '2', draft: boolean, c: Cust, daysAgo: number) => {
     const v = valuesFor(kind, !draft, c);
     const at = now - daysAgo * DAY;
-    addProcedure.run(`WA${String(++procSeq).padStart(8, '0')}`, demoId, kind, c.name, draft ? '1' : '0', FORMS[kind].template, JSON.stringify(v.office), JSON.stringify(v.purchase), at, at);
+    addProcedure.run(
+      `WA${String(++procSeq).padStart(8, '0')}`,
+      demoId,
+      kind,
+      c.name,
+      draft ? '1' : '0',
+      FORMS[kind].template,
+      JSON.stringify(v.office),
+      JSON.stringify(v.purchase),
+      at,
+      at,
+    );
   };
   for (let i = 0; i < 13; i++) procedure('1', i % 3 === 0, demoOpen[i % demoOpen.length], 40 - i * 3);
   for (let i = 0; i < 5; i++) procedure('2', i % 2 === 1, demoSigned[i], 30 - i * 5);

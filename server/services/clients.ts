@@ -21,8 +21,7 @@ const RANKED = `
 
 function profession(ctx: Ctx, id: string) {
   const row = ctx.db.prepare('SELECT text, short_name FROM professions WHERE value = ?').get(id) as
-    | { text: string; short_name: string }
-    | undefined;
+    { text: string; short_name: string } | undefined;
   return row ?? refuse('行业不存在');
 }
 
@@ -67,8 +66,7 @@ const customerInfo = service('CUSTOMER_INFOLIST', (request, ctx) => {
   const user = me(ctx);
   const req = parse({ ec_id: key() }, request);
   const customer = ctx.db.prepare('SELECT owner_id, signed FROM customers WHERE ec_id = ?').get(req.ec_id) as
-    | { owner_id: number | null; signed: number }
-    | undefined;
+    { owner_id: number | null; signed: number } | undefined;
   if (!customer || !customer.signed) refuse('客户不存在');
   if (customer!.owner_id !== user.id) refuse('该客户不属于您，无法查看详情');
   const channelList = ctx.db
@@ -79,9 +77,16 @@ const customerInfo = service('CUSTOMER_INFOLIST', (request, ctx) => {
       `SELECT month AS report_date, send_amount, success_amount, error_code FROM monthly_stats
        WHERE ec_id = ? ORDER BY month DESC LIMIT 6`,
     )
-    .all(req.ec_id) as { report_date: string; send_amount: number; success_amount: number; error_code: number }[];
+    .all(req.ec_id) as {
+    report_date: string;
+    send_amount: number;
+    success_amount: number;
+    error_code: number;
+  }[];
   const remind = (
-    ctx.db.prepare('SELECT at, content FROM customer_reminds WHERE ec_id = ? ORDER BY at DESC').all(req.ec_id) as {
+    ctx.db
+      .prepare('SELECT at, content FROM customer_reminds WHERE ec_id = ? ORDER BY at DESC')
+      .all(req.ec_id) as {
       at: number;
       content: string;
     }[]
@@ -127,17 +132,26 @@ const customerProfessionRanking = service('CUSTOMER_PROFESSION_RANKING', (reques
     ec_name: string;
     send_amount: number;
   }[];
-  return { list: topTen(ctx, req.professionId, month), report_date: firstDay(month), myList, professionName: p.text };
+  return {
+    list: topTen(ctx, req.professionId, month),
+    report_date: firstDay(month),
+    myList,
+    professionName: p.text,
+  };
 });
 
 const templetDetails = service('TEMPLET_DETAILS', (request, ctx) => {
   const req = parse({ ec_id: key(), report_date: optional(reportDate) }, request);
-  if (!ctx.db.prepare('SELECT 1 FROM customers WHERE ec_id = ? AND signed = 1').get(req.ec_id)) refuse('客户不存在');
+  if (!ctx.db.prepare('SELECT 1 FROM customers WHERE ec_id = ? AND signed = 1').get(req.ec_id))
+    refuse('客户不存在');
   // Without a reporting month: the customer's own newest month with templates.
   const month = req.report_date
     ? monthOf(ctx, req.report_date)
-    : ((ctx.db.prepare('SELECT max(month) AS m FROM templates WHERE ec_id = ?').get(req.ec_id) as { m: string | null })
-        .m ?? '');
+    : ((
+        ctx.db.prepare('SELECT max(month) AS m FROM templates WHERE ec_id = ?').get(req.ec_id) as {
+          m: string | null;
+        }
+      ).m ?? '');
   const list = ctx.db
     .prepare(
       'SELECT id, content AS templet_content, send_amounts FROM templates WHERE ec_id = ? AND month = ? ORDER BY send_amounts DESC, id',
@@ -149,7 +163,8 @@ const templetDetails = service('TEMPLET_DETAILS', (request, ctx) => {
 const sendTemplet = service('SEND_SMS_TEMPLET', (request, ctx) => {
   me(ctx);
   const req = parse({ id: key(), telephone: mobile() }, request);
-  const row = ctx.db.prepare('SELECT content FROM templates WHERE id = ?').get(req.id) as { content: string } | undefined;
+  const row = ctx.db.prepare('SELECT content FROM templates WHERE id = ?').get(req.id) as
+    { content: string } | undefined;
   if (!row) refuse('短信模板不存在');
   ctx.outbox.send('sms', req.telephone, '短信模板', row!.content);
   ctx.message = '已发送';

@@ -62,7 +62,13 @@ export function issueCode(ctx: Ctx, mobile: string, purpose: CodePurpose): void 
 }
 
 /** Checks a code; `consume` marks it used so it cannot serve again. */
-export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: string, consume: boolean): void {
+export function checkCode(
+  ctx: Ctx,
+  mobile: string,
+  purpose: CodePurpose,
+  code: string,
+  consume: boolean,
+): void {
   const now = ctx.now();
   const row = latest(ctx, mobile, purpose);
   if (!row) return refuse('请先获取验证码');
@@ -70,7 +76,9 @@ export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: 
   if (row.expires_at <= now) return refuse('验证码已过期，请重新获取');
   if (row.attempts >= MAX_ATTEMPTS) return refuse('验证码错误次数过多，请重新获取');
   if (hashOf(row.id, code) !== row.code_hash) {
-    ctx.onRefuse(() => ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id));
+    ctx.onRefuse(() =>
+      ctx.db.prepare('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?').run(row.id),
+    );
     return refuse('验证码错误');
   }
   ctx.db
@@ -81,7 +89,12 @@ export function checkCode(ctx: Ctx, mobile: string, purpose: CodePurpose, code: 
 /** The number was proven by a checked, unused code not long ago. */
 export function requireVerified(ctx: Ctx, mobile: string, purpose: CodePurpose): void {
   const row = latest(ctx, mobile, purpose);
-  if (!row || row.verified_at === null || row.used_at !== null || ctx.now() - row.verified_at > VERIFIED_FOR_MS) {
+  if (
+    !row ||
+    row.verified_at === null ||
+    row.used_at !== null ||
+    ctx.now() - row.verified_at > VERIFIED_FOR_MS
+  ) {
     refuse('请先完成短信验证');
   }
 }

@@ -10,7 +10,8 @@ export const pageSize = whole(1, 100);
 export const contains = (word: string) => `%${word.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
 
 /** Media paths in our own HTML point back at this server as the caller reached it. */
-export const withMedia = (html: string, baseUrl: string) => html.replace(/(src|href)="\/media\//g, `$1="${baseUrl}/media/`);
+export const withMedia = (html: string, baseUrl: string) =>
+  html.replace(/(src|href)="\/media\//g, `$1="${baseUrl}/media/`);
 export const mediaUrl = (path: string, baseUrl: string) => (path.startsWith('/') ? baseUrl + path : path);
 
 /** The newest month with figures ("yyyy-MM"); every report refers to it unless asked for another. */

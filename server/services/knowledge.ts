@@ -27,30 +27,37 @@ const toItem = (r: ItemRow): KnowledgeItem => ({
 });
 
 function page(ctx: Ctx, where: string, params: unknown[], index: number, size: number) {
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM knowledge k ${where}`).get(...params) as { n: number }).n;
+  const count = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM knowledge k ${where}`).get(...params) as { n: number }
+  ).n;
   const rows = ctx.db
-    .prepare(`SELECT k.* FROM knowledge k ${where} ORDER BY k.is_top DESC, k.created_at DESC, k.id LIMIT ? OFFSET ?`)
+    .prepare(
+      `SELECT k.* FROM knowledge k ${where} ORDER BY k.is_top DESC, k.created_at DESC, k.id LIMIT ? OFFSET ?`,
+    )
     .all(...params, size, (index - 1) * size) as ItemRow[];
   return { count, list: rows.map(toItem) };
 }
 
 function item(ctx: Ctx, id: string, kind: KnowledgeType): ItemRow {
-  const row = ctx.db.prepare('SELECT * FROM knowledge WHERE id = ? AND type = ?').get(id, kind) as ItemRow | undefined;
+  const row = ctx.db.prepare('SELECT * FROM knowledge WHERE id = ? AND type = ?').get(id, kind) as
+    ItemRow | undefined;
   return row ?? refuse('该条目不存在或已下线');
 }
 
 const listShape = { type, pageIndex, pageSize };
 
 const slideList = service('SLIDE_LIST', (_request, ctx) => {
-  const rows = ctx.db.prepare('SELECT id, image FROM slides ORDER BY sort').all() as { id: string; image: string }[];
+  const rows = ctx.db.prepare('SELECT id, image FROM slides ORDER BY sort').all() as {
+    id: string;
+    image: string;
+  }[];
   return { list: rows.map((r) => ({ id: r.id, image: mediaUrl(r.image, ctx.baseUrl) })), showTime: 4 };
 });
 
 const slideDetails = service('SLIDE_DETAILS', (request, ctx) => {
   const req = parse({ id: key() }, request);
   const row = ctx.db.prepare('SELECT title, content FROM slides WHERE id = ?').get(req.id) as
-    | { title: string; content: string }
-    | undefined;
+    { title: string; content: string } | undefined;
   if (!row) return refuse('该内容不存在或已下线');
   return { title: row.title, content: withMedia(row.content, ctx.baseUrl) };
 });
@@ -64,7 +71,9 @@ const favoriteList = service('FAVORITE_LIST', (request, ctx) => {
   const user = me(ctx);
   const req = parse(listShape, request);
   const where = 'JOIN favorites f ON f.item_id = k.id AND f.user_id = ? WHERE k.type = ?';
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM knowledge k ${where}`).get(user.id, req.type) as { n: number }).n;
+  const count = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM knowledge k ${where}`).get(user.id, req.type) as { n: number }
+  ).n;
   // Newest favourite first: what was marked last is what the member looks for.
   const rows = ctx.db
     .prepare(`SELECT k.* FROM knowledge k ${where} ORDER BY f.created_at DESC, k.id LIMIT ? OFFSET ?`)
@@ -103,21 +112,33 @@ const knowledgeFavorite = service('KNOWLEDGE_FAVORITE', (request, ctx) => {
     ctx.message = '取消收藏成功';
     return { is_favorite: 0 };
   }
-  const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?').get(user.id) as { n: number }).n;
+  const n = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE user_id = ?').get(user.id) as { n: number }
+  ).n;
   if (n >= MAX_FAVORITES) refuse(`收藏数量已达上限（${MAX_FAVORITES}条）`);
-  ctx.db.prepare('INSERT INTO favorites (user_id, item_id, created_at) VALUES (?, ?, ?)').run(user.id, row.id, ctx.now());
+  ctx.db
+    .prepare('INSERT INTO favorites (user_id, item_id, created_at) VALUES (?, ?, ?)')
+    .run(user.id, row.id, ctx.now());
   ctx.message = '收藏成功';
   return { is_favorite: 1 };
 });
 
 const knowledgeSend = service('KNOWLEDGE_SENDMAILORSMS', (request, ctx) => {
   const user = me(ctx);
-  const req = parse({ type, id: key(), telephone: text({ max: 20 }), sendType: oneOf(['1', '0'] as const) }, request);
+  const req = parse(
+    { type, id: key(), telephone: text({ max: 20 }), sendType: oneOf(['1', '0'] as const) },
+    request,
+  );
   const row = item(ctx, req.id, req.type);
   if (req.sendType === '1') {
     if (req.type !== '1' && req.type !== '2') refuse('该类别不支持发送到邮箱');
     if (!user.email) refuse('您还没有设置邮箱，请先在个人设置中填写');
-    ctx.outbox.send('mail', user.email, `云VESK 知识库：${row.title}`, `${row.title}\n\n${htmlToText(row.content)}`);
+    ctx.outbox.send(
+      'mail',
+      user.email,
+      `云VESK 知识库：${row.title}`,
+      `${row.title}\n\n${htmlToText(row.content)}`,
+    );
   } else {
     if (req.type !== '3') refuse('该类别不支持发送到手机');
     const to = mobile()(req.telephone, 'telephone');

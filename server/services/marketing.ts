@@ -27,7 +27,9 @@ const marketingList = service('MARKETING_LIST', (request, ctx) => {
     params.push(contains(req.ecName));
   }
   const where = `WHERE ${clauses.join(' AND ')}`;
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM customers c ${where}`).get(...params) as { n: number }).n;
+  const count = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM customers c ${where}`).get(...params) as { n: number }
+  ).n;
   const rows = ctx.db
     .prepare(
       `SELECT c.ec_id, c.ec_name, c.profession_id, coalesce(p.short_name, '') AS short_name,

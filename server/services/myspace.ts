@@ -11,7 +11,9 @@ const DAILY_FEEDBACK_CAP = 20;
 const signedRate = service('SETTING_SIGNED_RATE', (_request, ctx) => {
   const user = me(ctx);
   const row = ctx.db
-    .prepare('SELECT COUNT(*) AS allCustomer, coalesce(SUM(signed), 0) AS signedCustomer FROM customers WHERE owner_id = ?')
+    .prepare(
+      'SELECT COUNT(*) AS allCustomer, coalesce(SUM(signed), 0) AS signedCustomer FROM customers WHERE owner_id = ?',
+    )
     .get(user.id) as { allCustomer: number; signedCustomer: number };
   return row;
 });
@@ -31,7 +33,12 @@ const suggestionList = service('SETTING_SUGGESTIONLIST', (_request, ctx) => {
   const user = me(ctx);
   const rows = ctx.db
     .prepare('SELECT * FROM suggestions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
-    .all(user.id) as { content: string; created_at: number; response_content: string | null; response_at: number | null }[];
+    .all(user.id) as {
+    content: string;
+    created_at: number;
+    response_content: string | null;
+    response_at: number | null;
+  }[];
   ctx.db.prepare('UPDATE users SET replies_read_at = ? WHERE id = ?').run(ctx.now(), user.id);
   return {
     suggestionList: rows.map((r) => ({
@@ -45,12 +52,17 @@ const suggestionList = service('SETTING_SUGGESTIONLIST', (_request, ctx) => {
 
 const addSuggestion = service('SETTING_ADDSUGGESTION', (request, ctx) => {
   const user = me(ctx);
-  const req = parse({ content: text({ max: 300, min: 1, multiline: true, emptyMessage: '反馈内容不能为空' }) }, request);
+  const req = parse(
+    { content: text({ max: 300, min: 1, multiline: true, emptyMessage: '反馈内容不能为空' }) },
+    request,
+  );
   const today = ctx.db
     .prepare('SELECT COUNT(*) AS n FROM suggestions WHERE user_id = ? AND created_at > ?')
     .get(user.id, ctx.now() - 24 * 3_600_000) as { n: number };
   if (today.n >= DAILY_FEEDBACK_CAP) refuse('今日反馈次数已达上限，请明天再试');
-  ctx.db.prepare('INSERT INTO suggestions (user_id, content, created_at) VALUES (?, ?, ?)').run(user.id, req.content, ctx.now());
+  ctx.db
+    .prepare('INSERT INTO suggestions (user_id, content, created_at) VALUES (?, ?, ?)')
+    .run(user.id, req.content, ctx.now());
   ctx.message = '反馈提交成功';
   return {};
 });
@@ -81,14 +93,17 @@ export function addNotice(world: World, content: string, userId: number | null):
     .run(userId, world.now(), content);
   const targets = userId
     ? [userId]
-    : (world.db.prepare("SELECT id FROM users WHERE last_client_id != ''").all() as { id: number }[]).map((r) => r.id);
+    : (world.db.prepare("SELECT id FROM users WHERE last_client_id != ''").all() as { id: number }[]).map(
+        (r) => r.id,
+      );
   for (const id of targets) world.notifyUser(id, { type: 'remind', content });
   return Number(lastInsertRowid);
 }
 
 /** The operator's reply to one feedback, and its push. */
 export function replyToSuggestion(world: World, id: number, content: string): boolean {
-  const row = world.db.prepare('SELECT user_id FROM suggestions WHERE id = ?').get(id) as { user_id: number } | undefined;
+  const row = world.db.prepare('SELECT user_id FROM suggestions WHERE id = ?').get(id) as
+    { user_id: number } | undefined;
   if (!row) return false;
   world.db
     .prepare('UPDATE suggestions SET response_content = ?, response_at = ? WHERE id = ?')
@@ -104,7 +119,8 @@ extraDevRoutes.push((dev: FastifyInstance, world: World) => {
       return reply.code(400).send({ error: 'content: a text of 1 to 500 characters' });
     let userId: number | null = null;
     if (mobile !== undefined) {
-      const row = world.db.prepare('SELECT id FROM users WHERE mobile = ?').get(String(mobile)) as { id: number } | undefined;
+      const row = world.db.prepare('SELECT id FROM users WHERE mobile = ?').get(String(mobile)) as
+        { id: number } | undefined;
       if (!row) return reply.code(404).send({ error: 'no member with that mobile' });
       userId = row.id;
     }
@@ -117,9 +133,9 @@ extraDevRoutes.push((dev: FastifyInstance, world: World) => {
       return reply.code(400).send({ error: 'content: a text of 1 to 500 characters' });
     let target = Number(id);
     if (id === undefined) {
-      const open = world.db.prepare('SELECT id FROM suggestions WHERE response_at IS NULL ORDER BY id DESC LIMIT 1').get() as
-        | { id: number }
-        | undefined;
+      const open = world.db
+        .prepare('SELECT id FROM suggestions WHERE response_at IS NULL ORDER BY id DESC LIMIT 1')
+        .get() as { id: number } | undefined;
       if (!open) return reply.code(404).send({ error: 'no feedback without a reply' });
       target = open.id;
     }

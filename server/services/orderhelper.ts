@@ -38,8 +38,7 @@ function fill(fields: FormField[] | undefined, stored: Record<string, string>, u
 
 function procedure(ctx: Ctx, id: string): ProcedureRow {
   const row = ctx.db.prepare('SELECT * FROM procedures WHERE id = ? AND user_id = ?').get(id, me(ctx).id) as
-    | ProcedureRow
-    | undefined;
+    ProcedureRow | undefined;
   return row ?? refuse('流程不存在或已删除');
 }
 
@@ -51,7 +50,9 @@ const list = service('WOASSISTANT_LIST', (request, ctx) => {
   );
   const where = "WHERE user_id = ? AND kind = ? AND ec_name LIKE ? ESCAPE '\\'";
   const params = [user.id, req.long_or_short, contains(req.ec_name)];
-  const count = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM procedures ${where}`).get(...params) as { n: number }).n;
+  const count = (
+    ctx.db.prepare(`SELECT COUNT(*) AS n FROM procedures ${where}`).get(...params) as { n: number }
+  ).n;
   const rows = ctx.db
     .prepare(`SELECT * FROM procedures ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
     .all(...params, req.each_page_number, (req.current_page - 1) * req.each_page_number) as ProcedureRow[];
@@ -69,13 +70,20 @@ const formInit = service('WOASSISTANT_FORMINIT', (request, ctx) => {
   const user = me(ctx);
   const req = parse({ long_or_short: kind, wo_assistant_id: procedureId }, request);
   const form = FORMS[req.long_or_short];
-  const answer = { ec_name: '', form_template: form.template, woAssistantPurchase: fill(form.purchase, {}, user) };
+  const answer = {
+    ec_name: '',
+    form_template: form.template,
+    woAssistantPurchase: fill(form.purchase, {}, user),
+  };
   return form.office ? { ...answer, woAssistantOffice: fill(form.office, {}, user) } : answer;
 });
 
 const info = service('WOASSISTANT_INFO', (request, ctx) => {
   const user = me(ctx);
-  const req = parse({ wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }), long_or_short: looseKind }, request);
+  const req = parse(
+    { wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }), long_or_short: looseKind },
+    request,
+  );
   const row = procedure(ctx, req.wo_assistant_id);
   const form = FORMS[row.kind];
   const answer = {
@@ -87,7 +95,9 @@ const info = service('WOASSISTANT_INFO', (request, ctx) => {
     form_template: row.form_template,
     woAssistantPurchase: fill(form.purchase, JSON.parse(row.purchase_json), user),
   };
-  return form.office ? { ...answer, woAssistantOffice: fill(form.office, JSON.parse(row.office_json), user) } : answer;
+  return form.office
+    ? { ...answer, woAssistantOffice: fill(form.office, JSON.parse(row.office_json), user) }
+    : answer;
 });
 
 function checkedSave(request: Record<string, unknown>) {
@@ -109,7 +119,8 @@ function checkedSave(request: Record<string, unknown>) {
 /** Checks the values against the kind's form; returns what is stored. */
 function validated(req: ProcedureSaveRequest) {
   const form = FORMS[req.long_or_short];
-  if (req.form_template !== undefined && req.form_template !== form.template) refuse('表单已更新，请重新打开后填写');
+  if (req.form_template !== undefined && req.form_template !== form.template)
+    refuse('表单已更新，请重新打开后填写');
   const office = req.woAssistantOffice;
   const purchase = req.woAssistantPurchase ?? {};
   const known = (fields: FormField[] | undefined, given: Record<string, string>, section: string) => {
@@ -131,9 +142,13 @@ const add = service('WOASSISTANT_ADD', (request, ctx) => {
   const req = checkedSave(request);
   if (req.wo_assistant_id !== '') refuse('新建流程不能指定流程编号');
   const stored = validated(req);
-  const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM procedures WHERE user_id = ?').get(user.id) as { n: number }).n;
+  const n = (
+    ctx.db.prepare('SELECT COUNT(*) AS n FROM procedures WHERE user_id = ?').get(user.id) as { n: number }
+  ).n;
   if (n >= MAX_PROCEDURES) refuse(`流程数量已达上限（${MAX_PROCEDURES}个）`);
-  const last = ctx.db.prepare("SELECT max(CAST(substr(id, 3) AS INTEGER)) AS n FROM procedures WHERE id LIKE 'WA%'").get() as {
+  const last = ctx.db
+    .prepare("SELECT max(CAST(substr(id, 3) AS INTEGER)) AS n FROM procedures WHERE id LIKE 'WA%'")
+    .get() as {
     n: number | null;
   };
   const id = `WA${String((last.n ?? 0) + 1).padStart(8, '0')}`;
@@ -143,7 +158,18 @@ const add = service('WOASSISTANT_ADD', (request, ctx) => {
       `INSERT INTO procedures (id, user_id, kind, ec_name, is_draft, form_template, office_json, purchase_json, created_at, updated_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
-    .run(id, user.id, req.long_or_short, req.ec_name, req.is_draft, stored.template, stored.office, stored.purchase, now, now);
+    .run(
+      id,
+      user.id,
+      req.long_or_short,
+      req.ec_name,
+      req.is_draft,
+      stored.template,
+      stored.office,
+      stored.purchase,
+      now,
+      now,
+    );
   ctx.message = req.is_draft === '1' ? '草稿保存成功' : '订单提交成功';
   return { id };
 });
@@ -165,7 +191,10 @@ const update = service('WOASSISTANT_UPDATE', (request, ctx) => {
 
 const sendMail = service('WOASSISTANT_SENDMAIL', (request, ctx) => {
   const user = me(ctx);
-  const req = parse({ wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }), long_or_short: looseKind }, request);
+  const req = parse(
+    { wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }), long_or_short: looseKind },
+    request,
+  );
   const row = procedure(ctx, req.wo_assistant_id);
   if (row.is_draft !== '0') refuse('草稿不能下载到邮箱，请先提交');
   if (!user.email) refuse('您还没有设置邮箱，请先在个人设置中填写');
@@ -173,7 +202,11 @@ const sendMail = service('WOASSISTANT_SENDMAIL', (request, ctx) => {
   const lines = (title: string, fields: FormField[] | undefined, json: string) => {
     if (!fields?.length) return [];
     const filled = fill(fields, JSON.parse(json), user) ?? [];
-    return [`【${title}】`, ...filled.map((fd) => `${fd.label}：${fd.value}${fd.value && fd.unit ? ' ' + fd.unit : ''}`), ''];
+    return [
+      `【${title}】`,
+      ...filled.map((fd) => `${fd.label}：${fd.value}${fd.value && fd.unit ? ' ' + fd.unit : ''}`),
+      '',
+    ];
   };
   const body = [
     `客户名称：${row.ec_name}`,

@@ -34,7 +34,13 @@ const resetPassword = service('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', (request, 
   const req = parse(
     {
       user_mobile: number,
-      passWord: text({ max: 20, min: 1, pattern: PASSWORD, patternMessage: PASSWORD_MESSAGE, emptyMessage: PASSWORD_MESSAGE }),
+      passWord: text({
+        max: 20,
+        min: 1,
+        pattern: PASSWORD,
+        patternMessage: PASSWORD_MESSAGE,
+        emptyMessage: PASSWORD_MESSAGE,
+      }),
       smsCode: code,
     },
     request,

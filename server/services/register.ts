@@ -16,7 +16,13 @@ const areaPart = text({ max: 30 });
 const userData = {
   userName: text({ max: 20, min: 1, emptyMessage: '姓名不能为空' }),
   userMobile: number,
-  userPass: text({ max: 20, min: 1, pattern: PASSWORD, patternMessage: PASSWORD_MESSAGE, emptyMessage: PASSWORD_MESSAGE }),
+  userPass: text({
+    max: 20,
+    min: 1,
+    pattern: PASSWORD,
+    patternMessage: PASSWORD_MESSAGE,
+    emptyMessage: PASSWORD_MESSAGE,
+  }),
   userEmail: text({ max: 60 }),
   userProvince: text({ max: 30, min: 1, emptyMessage: '请选择所在地区' }),
   userCity: text({ max: 30, min: 1, emptyMessage: '请选择所在地区' }),
@@ -45,7 +51,10 @@ const sendCode = service('DONOTCHECKTOKEN_USER_REG_SMSCODE', (request, ctx) => {
 });
 
 const checkSmsCode = service('DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', (request, ctx) => {
-  const req = parse({ smsTel: number, smsCode: text({ max: 10, min: 1, emptyMessage: '请输入验证码' }) }, request);
+  const req = parse(
+    { smsTel: number, smsCode: text({ max: 10, min: 1, emptyMessage: '请输入验证码' }) },
+    request,
+  );
   notRegistered(ctx, req.smsTel);
   checkCode(ctx, req.smsTel, 'reg', req.smsCode, false);
   ctx.message = '验证成功';
@@ -89,7 +98,9 @@ const register = service('DONOTCHECKTOKEN_USER_REG', (request, ctx) => {
   const hash = hashPassword(req.userPass);
   if (existing) {
     ctx.db
-      .prepare('UPDATE users SET pass_hash = ?, name = ?, email = ?, province = ?, city = ?, area = ? WHERE id = ?')
+      .prepare(
+        'UPDATE users SET pass_hash = ?, name = ?, email = ?, province = ?, city = ?, area = ? WHERE id = ?',
+      )
       .run(hash, req.userName, req.userEmail, req.userProvince, req.userCity, req.userArea, existing.id);
   } else {
     ctx.db
@@ -97,13 +108,24 @@ const register = service('DONOTCHECKTOKEN_USER_REG', (request, ctx) => {
         `INSERT INTO users (mobile, pass_hash, name, email, province, city, area, status, created_at)
          VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
       )
-      .run(req.userMobile, hash, req.userName, req.userEmail, req.userProvince, req.userCity, req.userArea, now);
+      .run(
+        req.userMobile,
+        hash,
+        req.userName,
+        req.userEmail,
+        req.userProvince,
+        req.userCity,
+        req.userArea,
+        now,
+      );
   }
   // A changed address makes the links sent to earlier ones worthless.
   ctx.db.prepare('DELETE FROM mail_verifications WHERE mobile = ?').run(req.userMobile);
   const key = newToken();
   ctx.db
-    .prepare('INSERT INTO mail_verifications (mobile, email, key_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO mail_verifications (mobile, email, key_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(req.userMobile, req.userEmail, sha256(key), now, now + MAIL_LINK_TTL_MS);
   const link = `${ctx.baseUrl}${MAIL_VERIFY_PATH}?key=${key}`;
   ctx.outbox.send(
@@ -143,7 +165,9 @@ export function registerMailVerification(app: FastifyInstance, world: World) {
     let message = '验证链接无效或已过期，请在APP中重新提交邮箱。';
     if (typeof key === 'string' && /^[0-9a-f]{64}$/.test(key)) {
       const done = world.db
-        .prepare('UPDATE mail_verifications SET verified_at = coalesce(verified_at, ?) WHERE key_hash = ? AND expires_at > ?')
+        .prepare(
+          'UPDATE mail_verifications SET verified_at = coalesce(verified_at, ?) WHERE key_hash = ? AND expires_at > ?',
+        )
         .run(world.now(), sha256(key), world.now());
       if (done.changes === 1) message = '邮箱验证成功，请回到云VESK点击“确认验证”完成注册。';
     }

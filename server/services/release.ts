@@ -49,7 +49,8 @@ extraDevRoutes.push((dev: FastifyInstance, world: World) => {
     if (type !== 'ios' && type !== 'android') return reply.code(400).send({ error: 'type: ios or android' });
     if (typeof version !== 'string' || !/^\d+(\.\d+){0,3}$/.test(version))
       return reply.code(400).send({ error: 'version: such as 1.1' });
-    const link = typeof url === 'string' && /^(https?:\/\/|\/)[^\s"'<>]{0,300}$/.test(url) ? url : `/download/${type}`;
+    const link =
+      typeof url === 'string' && /^(https?:\/\/|\/)[^\s"'<>]{0,300}$/.test(url) ? url : `/download/${type}`;
     world.db
       .prepare('INSERT INTO releases (platform, version, url, created_at) VALUES (?, ?, ?, ?)')
       .run(type, version, link, world.now());

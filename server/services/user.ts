@@ -56,15 +56,20 @@ const login = service('DONOTCHECKTOKEN_USER_LOGIN', (request, ctx) => {
 
   const user = findUser(ctx, req.user_mobile);
   if (!user || !verifyPassword(req.user_pass, user.pass_hash)) {
-    ctx.onRefuse(() => ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(req.user_mobile, now));
+    ctx.onRefuse(() =>
+      ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(req.user_mobile, now),
+    );
     return refuse('手机号或密码错误');
   }
   if (user.status === 'pending') refuse('账号尚未完成邮箱验证，请完成注册');
   if (user.status !== 'active') refuse('账号已停用，请联系管理员');
 
-  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ? OR at <= ?').run(req.user_mobile, now - LOCK_WINDOW_MS);
+  ctx.db
+    .prepare('DELETE FROM login_failures WHERE mobile = ? OR at <= ?')
+    .run(req.user_mobile, now - LOCK_WINDOW_MS);
   // One installation belongs to one member: whoever signed in there last receives its pushes.
-  if (req.clientId) ctx.db.prepare("UPDATE users SET last_client_id = '' WHERE last_client_id = ?").run(req.clientId);
+  if (req.clientId)
+    ctx.db.prepare("UPDATE users SET last_client_id = '' WHERE last_client_id = ?").run(req.clientId);
   ctx.db.prepare('UPDATE users SET last_client_id = ? WHERE id = ?').run(req.clientId, user.id);
   const token = openSession(ctx, user.id);
   ctx.message = '登录成功';
@@ -77,7 +82,13 @@ const updateUser = service('SETTING_UPDATE_APPUSER', (request, ctx) => {
   const req = parse(
     {
       user_name: text({ max: 20, min: 1, emptyMessage: '姓名不能为空' }),
-      user_email: text({ max: 30, min: 1, pattern: EMAIL, patternMessage: '邮箱格式错误', emptyMessage: '邮箱格式错误' }),
+      user_email: text({
+        max: 30,
+        min: 1,
+        pattern: EMAIL,
+        patternMessage: '邮箱格式错误',
+        emptyMessage: '邮箱格式错误',
+      }),
       user_province: area,
       user_city: area,
       user_area: area,
@@ -101,14 +112,22 @@ const changePassword = service('SETTING_CHANGE_PASSWORD', (request, ctx) => {
   const req = parse(
     {
       oldPassWord: text({ max: 64, min: 1, emptyMessage: '请输入原密码' }),
-      newPassWord: text({ max: 20, min: 1, pattern: PASSWORD, patternMessage: PASSWORD_MESSAGE, emptyMessage: PASSWORD_MESSAGE }),
+      newPassWord: text({
+        max: 20,
+        min: 1,
+        pattern: PASSWORD,
+        patternMessage: PASSWORD_MESSAGE,
+        emptyMessage: PASSWORD_MESSAGE,
+      }),
     },
     request,
   );
   if (!verifyPassword(req.oldPassWord, user.pass_hash)) refuse('原密码错误');
   ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(req.newPassWord), user.id);
   // Other devices signed in with the old password are signed out; this one stays.
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?').run(user.id, sha256(ctx.token));
+  ctx.db
+    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+    .run(user.id, sha256(ctx.token));
   ctx.message = '密码修改成功';
   return {};
 });

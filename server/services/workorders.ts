@@ -73,14 +73,22 @@ function stepView(ctx: Ctx, sub: SubRow, ownerId: number) {
 
 function workOrder(ctx: Ctx, ecId: string) {
   const row = ctx.db
-    .prepare('SELECT w.ec_id, w.owner_id, w.order_time, c.ec_name FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id WHERE w.ec_id = ?')
+    .prepare(
+      'SELECT w.ec_id, w.owner_id, w.order_time, c.ec_name FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id WHERE w.ec_id = ?',
+    )
     .get(ecId) as { ec_id: string; owner_id: number; order_time: number; ec_name: string } | undefined;
   return row ?? refuse('工单不存在');
 }
 
 const row = (ctx: Ctx, r: { ec_id: string; ec_name: string; order_time: number }): WoRow => {
   const state = orderState(ctx.db, r.ec_id);
-  return { ec_id: r.ec_id, ec_name: r.ec_name, orderTime: formatMinute(r.order_time), state, title: STATE_TITLE[state] };
+  return {
+    ec_id: r.ec_id,
+    ec_name: r.ec_name,
+    orderTime: formatMinute(r.order_time),
+    state,
+    title: STATE_TITLE[state],
+  };
 };
 
 const dataList = service('WO_DATA_LIST', (_request, ctx) => {
@@ -96,13 +104,19 @@ const dataList = service('WO_DATA_LIST', (_request, ctx) => {
 const dataInfo = service('WO_ORDERDATA_INFO', (request, ctx) => {
   const req = parse({ ec_id: key() }, request);
   const wo = workOrder(ctx, req.ec_id);
-  const batches = ctx.db.prepare('SELECT id FROM batches WHERE ec_id = ? ORDER BY seq').all(wo.ec_id) as { id: number }[];
+  const batches = ctx.db.prepare('SELECT id FROM batches WHERE ec_id = ? ORDER BY seq').all(wo.ec_id) as {
+    id: number;
+  }[];
   const subsOf = ctx.db.prepare('SELECT * FROM sub_orders WHERE batch_id = ? ORDER BY kind');
   const wolist: OrderBatch[] = batches.map((b) => {
     const batch: OrderBatch = {};
     for (const sub of subsOf.all(b.id) as SubRow[]) {
       const view = stepView(ctx, sub, wo.owner_id);
-      const record: SubOrder = { prodId: sub.prod_id, orderTime: formatMinute(sub.order_time), title: STATE_TITLE[view.state] };
+      const record: SubOrder = {
+        prodId: sub.prod_id,
+        orderTime: formatMinute(sub.order_time),
+        title: STATE_TITLE[view.state],
+      };
       if (sub.expanded) {
         record.step = view.step;
         record.stepRate = view.stepRate;
@@ -131,7 +145,8 @@ const hasten = service('WO_ORDERHASTEN', (request, ctx) => {
   const user = me(ctx);
   const req = parse({ id: key(), type: kind }, request);
   const step = ctx.db.prepare('SELECT * FROM steps WHERE id = ?').get(req.id) as StepRow | undefined;
-  const sub = step && (ctx.db.prepare('SELECT * FROM sub_orders WHERE id = ?').get(step.sub_order_id) as SubRow);
+  const sub =
+    step && (ctx.db.prepare('SELECT * FROM sub_orders WHERE id = ?').get(step.sub_order_id) as SubRow);
   if (!step || !sub || sub.kind !== req.type) return refuse('工单步骤不存在');
   const wo = workOrder(ctx, sub.ec_id);
   if (wo.owner_id !== user.id) refuse('只能催办自己跟进的工单');
@@ -184,13 +199,22 @@ export function advanceHastened(world: World): string[] {
   world.db.transaction(() => {
     const now = world.now();
     for (const s of due) {
-      world.db.prepare("UPDATE steps SET order_state = '1', order_time = coalesce(order_time, ?) WHERE id = ?").run(now, s.id);
+      world.db
+        .prepare("UPDATE steps SET order_state = '1', order_time = coalesce(order_time, ?) WHERE id = ?")
+        .run(now, s.id);
       const next = world.db
-        .prepare("SELECT * FROM steps WHERE sub_order_id = ? AND seq > ? AND order_state = '0' ORDER BY seq LIMIT 1")
+        .prepare(
+          "SELECT * FROM steps WHERE sub_order_id = ? AND seq > ? AND order_state = '0' ORDER BY seq LIMIT 1",
+        )
         .get(s.sub_order_id, s.seq) as StepRow | undefined;
-      if (next) world.db.prepare("UPDATE steps SET order_state = '2', order_time = ? WHERE id = ?").run(now, next.id);
+      if (next)
+        world.db.prepare("UPDATE steps SET order_state = '2', order_time = ? WHERE id = ?").run(now, next.id);
       const what = next ? `已进入「${next.title}」环节` : '已全部完成';
-      moved.push({ ownerId: s.owner_id, ecId: s.ec_id, content: `${s.ec_name}的工单「${s.title}」已处理，${what}（${formatDateTime(now)}）` });
+      moved.push({
+        ownerId: s.owner_id,
+        ecId: s.ec_id,
+        content: `${s.ec_name}的工单「${s.title}」已处理，${what}（${formatDateTime(now)}）`,
+      });
     }
   })();
   for (const m of moved) world.notifyUser(m.ownerId, { type: 'order', ec_id: m.ecId, content: m.content });
