@@ -120,6 +120,8 @@ describe('start-up', () => {
 
   it('preloads the reused windows, the knowledge list with its subwindow at 94 px, and survives missing screens', async () => {
     await launch();
+    await flush(999);
+    expect(getWindow('knowledgeList')).toBeUndefined(); // not before the start-up is over
     await flush(100);
     expect(getWindow('knowledgeList')?.visible).toBe(false);
     expect(getWindow('knowledgeListSub')?.layer.style.top).toBe('94px');
@@ -167,7 +169,7 @@ describe('tabs and header', () => {
       list: [{ ec_id: 'm1', ec_name: '乙&公司', profession_most: 1234567, professionId: '12', shortName: '金融' }],
     });
     await launch();
-    await flush(100);
+    await flush(1100);
     region(4).querySelector<HTMLElement>('.mk-volume.link')!.click();
     await flush();
     expect(opened.filter((o) => o[0] === 'refreshData')).toEqual([

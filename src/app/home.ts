@@ -178,8 +178,11 @@ export class Framework {
     ));
     this.resetBadge();
     this.checkRedDotStatus();
-    this.win.later(SPLASH_DELAY_MS, () => void platform().splash.hide());
-    this.win.later(0, () => this.preload());
+    this.win.later(SPLASH_DELAY_MS, () => {
+      void platform().splash.hide();
+      // Reused windows load once the start-up is over, so that they never delay the first answers.
+      this.preload();
+    });
   }
 
   private showLoginAtLaunch(): void {

@@ -76,9 +76,52 @@ export function assortment(response: unknown): SafeHtml {
   })}`;
 }
 
+type PullList = ReturnType<TabContext['win']['pullList']>;
+
+/**
+ * The list's pull-up, created once the start-up is over (its Ionic parts are not needed for the
+ * first paint); until then it keeps the state that it takes on when it is created.
+ */
+class LazyPull {
+  private list?: PullList;
+  private on = false;
+  private noMore = false;
+
+  constructor(
+    private readonly scroll: HTMLElement,
+    private readonly create: () => PullList,
+  ) {}
+
+  build(): void {
+    if (this.list) return;
+    this.list = this.create();
+    this.list.enablePullUp(this.on);
+    if (this.noMore) this.list.endPullUp(true);
+  }
+  reset(): void {
+    this.on = true;
+    this.noMore = false;
+    this.list?.reset();
+  }
+  enablePullUp(on: boolean): void {
+    this.on = on;
+    this.list?.enablePullUp(on);
+  }
+  endPullUp(noMore: boolean): void {
+    if (noMore) this.noMore = true;
+    this.list?.endPullUp(noMore);
+  }
+  scrollTop(): void {
+    if (this.list) this.list.scrollTop();
+    else void (this.scroll as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }).scrollToTop?.(0);
+  }
+}
+
+const PULL_DELAY_MS = 1000;
+
 interface MarketState {
   list: HTMLElement;
-  pull: ReturnType<TabContext['win']['pullList']>;
+  pull: LazyPull;
   search: HTMLInputElement;
 }
 
@@ -98,7 +141,7 @@ export function mount(ctx: TabContext): void {
       <form class="mk-search" action="#"><input type="search" placeholder="请输入搜索关键词" enterkeyhint="search"><button type="submit">搜索</button></form>
     </div>
     <div class="tab-columns"><span class="tab-col-left">${business}未签约</span><span>行业最高发送量</span></div>
-    <div class="mk-scroll"><div class="mk-content"></div></div>
+    <ion-content class="mk-scroll"><div class="mk-content"></div></ion-content>
     <div class="mk-panel" hidden>
       <div class="mk-group"><div class="mk-group-items"><button type="button" class="mk-industry active" data-industry="">全部行业</button></div></div>
       <div class="mk-assortment"></div>
@@ -109,8 +152,8 @@ export function mount(ctx: TabContext): void {
   const search = region.querySelector('.mk-search input') as HTMLInputElement;
   const panel = region.querySelector('.mk-panel') as HTMLElement;
   const filterButton = region.querySelector('.mk-filter') as HTMLElement;
-  const pull = win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() });
-  pull.enablePullUp(false);
+  const pull = new LazyPull(scroll, () => win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }));
+  win.later(PULL_DELAY_MS, () => pull.build());
   states.set(region, { list, pull, search });
 
   const filter = () => framework.marketListFilter;
