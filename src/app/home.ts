@@ -1,8 +1,6 @@
 import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
-import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
@@ -25,6 +23,19 @@ import { Push, checkRedDotStatus, doGetPush, type PushMethod } from './push';
 import './home.css';
 
 let ionicReady = false;
+let segmentLoading: Promise<void> | undefined;
+/** The marketing header's segmented control is not needed for the first paint: defined on demand. */
+function defineSegment(): Promise<void> {
+  segmentLoading ??= Promise.all([
+    import('@ionic/core/components/ion-segment.js'),
+    import('@ionic/core/components/ion-segment-button.js'),
+  ]).then(([segment, button]) => {
+    segment.defineCustomElement();
+    button.defineCustomElement();
+  });
+  return segmentLoading.catch((err) => console.error('segmented control unavailable', err));
+}
+
 // The start-up configures Ionic; the home screen only defines the components it draws.
 function defineComponents(): void {
   if (ionicReady) return;
@@ -33,8 +44,6 @@ function defineComponents(): void {
     defineHeader,
     defineToolbar,
     defineTitle,
-    defineSegment,
-    defineSegmentButton,
     defineLabel,
     defineTabBar,
     defineTabButton,
@@ -156,6 +165,7 @@ export class Framework {
     this.header.hidden = index === 5;
     this.title.hidden = index === 4;
     this.segment.hidden = index !== 4;
+    if (index === 4) void defineSegment();
     this.win.setStatusBar(index === 5 ? 'my' : 'default');
   }
 
@@ -180,6 +190,7 @@ export class Framework {
     this.checkRedDotStatus();
     this.win.later(SPLASH_DELAY_MS, () => {
       void platform().splash.hide();
+      void defineSegment();
       // Reused windows load once the start-up is over, so that they never delay the first answers.
       this.preload();
     });
