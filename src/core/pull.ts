@@ -2,6 +2,10 @@
  * The paged pull-to-refresh list of a screen: Ionic's refresher (pull-down) and infinite scroll
  * (pull-up) inside the screen's ion-content, with this app's texts and 50 px trigger distances.
  */
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
 import type { Win } from './windows';
 
 export interface PullListOptions {
@@ -48,23 +52,19 @@ export function isLastPage(page: number | string, size: number | string, count: 
 type IonicEl = HTMLElement & Record<string, any>;
 
 let defined = false;
-async function defineIonic(): Promise<void> {
+/** The elements must be defined before their properties are set, or a pre-upgrade value shadows Ionic's own. */
+function defineIonic(): void {
   if (defined) return;
   defined = true;
-  const [r, rc, i, ic] = await Promise.all([
-    import('@ionic/core/components/ion-refresher.js'),
-    import('@ionic/core/components/ion-refresher-content.js'),
-    import('@ionic/core/components/ion-infinite-scroll.js'),
-    import('@ionic/core/components/ion-infinite-scroll-content.js'),
-  ]);
-  r.defineCustomElement();
-  rc.defineCustomElement();
-  i.defineCustomElement();
-  ic.defineCustomElement();
+  defineRefresher();
+  defineRefresherContent();
+  defineInfinite();
+  defineInfiniteContent();
 }
 
 export function createPullList(win: Win, options: PullListOptions): PullList {
   const { container } = options;
+  defineIonic();
   let refresher: IonicEl | undefined;
   let refresherContent: IonicEl | undefined;
   let infinite: IonicEl | undefined;
@@ -72,12 +72,45 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   let pullUpOn = true;
   let noMore = false;
   let footerShown = true;
+  let loadingUp = false;
+
+  // Ionic's infinite scroll fires only on scrolling; a page shorter than the screen cannot scroll,
+  // so an upward drag of 50 px at the end of the list pulls up too.
+  function bindShortListPull(pullUp: () => void): void {
+    let startY: number | undefined;
+    let scrollEl: HTMLElement | undefined;
+    const c = container as IonicEl;
+    if (typeof c.getScrollElement === 'function') {
+      void Promise.resolve(c.componentOnReady?.())
+        .then(() => c.getScrollElement())
+        .then((el: HTMLElement) => (scrollEl = el))
+        .catch(() => undefined);
+    }
+    const atEnd = () => {
+      const el = scrollEl ?? container;
+      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
+    };
+    win.listen(container, 'pointerdown', (e: PointerEvent) => {
+      startY = atEnd() ? e.clientY : undefined;
+    });
+    win.listen(container, 'pointermove', (e: PointerEvent) => {
+      if (startY === undefined || startY - e.clientY < 50) return;
+      startY = undefined;
+      if (loadingUp || !pullUpOn || noMore || !footerShown || !atEnd()) return;
+      loadingUp = true;
+      infinite?.classList.add('infinite-scroll-loading');
+      pullUp();
+    });
+    win.listen(container, 'pointerup', () => (startY = undefined));
+    win.listen(container, 'pointercancel', () => (startY = undefined));
+  }
 
   if (options.pullDown) {
     refresher = document.createElement('ion-refresher') as IonicEl;
     refresher.setAttribute('slot', 'fixed');
     refresher.pullMin = 50;
-    refresher.pullMax = 110;
+    // Only the release starts a refresh, however far the member pulls.
+    refresher.pullMax = 10_000;
     refresherContent = document.createElement('ion-refresher-content') as IonicEl;
     // An arrow icon keeps Ionic's text refresher (a spinner icon would switch to the native one without texts).
     refresherContent.setAttribute('pulling-icon', 'arrow-down-outline');
@@ -113,9 +146,13 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
     noMoreEl.hidden = true;
     container.append(infinite, noMoreEl);
     const pullUp = options.pullUp;
-    win.listen(infinite, 'ionInfinite', () => pullUp());
+    win.listen(infinite, 'ionInfinite', () => {
+      if (loadingUp) return;
+      loadingUp = true;
+      pullUp();
+    });
+    bindShortListPull(pullUp);
   }
-  void defineIonic().catch((err) => console.error('pull list: Ionic components unavailable', err));
 
   function sync(): void {
     if (infinite) {
@@ -136,6 +173,8 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   return {
     endPullDown: () => complete(refresher),
     endPullUp(finished) {
+      loadingUp = false;
+      infinite?.classList.remove('infinite-scroll-loading');
       complete(infinite);
       if (finished) noMore = true;
       sync();

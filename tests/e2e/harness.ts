@@ -1,0 +1,134 @@
+/**
+ * Browser-test harness: the stand-in server on a free loopback port with its own temporary data
+ * folder, the system Chromium through playwright-core, and a phone-sized touch context.
+ */
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { buildServer, type BuildOptions, type ServerHandle } from '../../server/app';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const RESULTS_DIR = join(ROOT, 'test-results');
+
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  deviceScaleFactor: 2,
+} as const;
+
+/** The system Chromium (CHROME_PATH or PATH); never a downloaded one. */
+export async function chromiumPath(): Promise<string> {
+  const mod = (await import(pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href)) as {
+    findChromium(): string | null;
+  };
+  const found = mod.findChromium();
+  if (!found) throw new Error('No Chromium found: install the chromium package or set CHROME_PATH');
+  return found;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: await chromiumPath(), args: CHROMIUM_ARGS, headless: true });
+}
+
+export interface HarnessOptions {
+  /** The built client to serve; default dist/. */
+  clientDir?: string;
+  /** Further server options (clock, demo account, intervals). */
+  server?: Omit<BuildOptions, 'dataDir' | 'memory' | 'clientDir'>;
+}
+
+export interface Harness {
+  server: ServerHandle;
+  /** "http://127.0.0.1:PORT" */
+  baseUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  dataDir: string;
+  /** The stand-in server's outbox (sent codes, mails, messages; newest last). */
+  outbox: ServerHandle['outbox'];
+  /** Pushes to a client id. */
+  push: ServerHandle['push'];
+  demo: { mobile: string; password: string };
+  /** A new page with the app loaded (errors in the page are collected in `pageErrors`). */
+  openApp(path?: string): Promise<Page>;
+  /** Signs in through the login screen and waits for the home screen. */
+  login(page: Page, mobile?: string, password?: string): Promise<void>;
+  /** Saves test-results/<name>.png. */
+  shot(page: Page, name: string): Promise<string>;
+  /** Uncaught errors of every page opened through `openApp`. */
+  pageErrors: string[];
+  close(): Promise<void>;
+}
+
+export async function shot(page: Page, name: string): Promise<string> {
+  await mkdir(RESULTS_DIR, { recursive: true });
+  const file = join(RESULTS_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
+
+/** Starts one server and one browser for a test file; each file gets its own port and data folder. */
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-e2e-'));
+  const server = await buildServer({
+    ...options.server,
+    dataDir,
+    clientDir: options.clientDir ?? join(ROOT, 'dist'),
+    logLevel: 'silent',
+  });
+  await server.app.listen({ host: '127.0.0.1', port: 0 });
+  const address = server.app.server.address();
+  if (!address || typeof address !== 'object') throw new Error('server has no address');
+  const baseUrl = `http://127.0.0.1:${address.port}`;
+  const browser = await launchBrowser();
+  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'block' });
+  const pageErrors: string[] = [];
+  const demo = { mobile: server.config.demoMobile, password: server.config.demoPassword };
+
+  return {
+    server,
+    baseUrl,
+    browser,
+    context,
+    dataDir,
+    outbox: server.outbox,
+    push: server.push,
+    demo,
+    pageErrors,
+    async openApp(path = '/') {
+      const page = await context.newPage();
+      page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
+      await page.goto(baseUrl + path);
+      await page.locator('.win[data-win-id="VESK_CLOUD"]').waitFor({ state: 'attached' });
+      return page;
+    },
+    async login(page, mobile = demo.mobile, password = demo.password) {
+      const login = page.locator('[data-win-layer="loginPage"]');
+      await login.waitFor({ state: 'visible' });
+      await login.getByPlaceholder('手机号码').fill(mobile);
+      await login.getByPlaceholder('密码').fill(password);
+      await login.getByText('登录', { exact: true }).click();
+      await login.waitFor({ state: 'hidden' });
+    },
+    shot,
+    async close() {
+      await context.close().catch(() => undefined);
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
