@@ -60,7 +60,20 @@ describe('the app shell in the browser', () => {
     await settleUi(page);
     await h.shot(page, 'shell-home-marketing');
 
-    await tabButton(page, '客户').click();
+    await home.locator('.mk-filter').click();
+    await home.locator('.mk-group-title').first().waitFor();
+    await settleUi(page);
+    await h.shot(page, 'shell-home-marketing-industries');
+    await home.locator('.mk-filter').click();
+
+    await tabButton(page, '知识').click();
+    await settleUi(page);
+    await h.shot(page, 'shell-home-knowledge');
+
+    await tabButton(page, '我的').click();
+    await home.getByText('我的客户', { exact: true }).click();
+    await expect(home.locator('.home-title').textContent()).resolves.toBe('客户');
+    expect(await home.locator('.home-region-clients').isVisible()).toBe(true);
     await settleUi(page);
     await h.shot(page, 'shell-home-clients');
 
