@@ -164,6 +164,7 @@ describe('window machinery in the browser', () => {
 
     await page.getByText('断网请求').click();
     await page.locator('ion-toast').getByText('网络不佳').waitFor();
+    await page.waitForTimeout(500);
     await shot(page, 'machinery-toast');
     expect(await page.locator('.m-inbox').textContent()).not.toBe('不该成功');
   });
