@@ -82,7 +82,11 @@ function serviceOf(postData: string | undefined): string | undefined {
 
 async function measure(page: Page, cdp: CDPSession): Promise<Run> {
   const sent: { service: string; at: number }[] = [];
-  const onRequest = async (e: { requestId: string; timestamp: number; request: { method: string; postData?: string; hasPostData?: boolean } }) => {
+  const onRequest = async (e: {
+    requestId: string;
+    timestamp: number;
+    request: { method: string; postData?: string; hasPostData?: boolean };
+  }) => {
     if (e.request.method !== 'POST') return;
     let body = e.request.postData;
     if (!body && e.request.hasPostData) {
@@ -98,7 +102,9 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
   };
   cdp.on('Network.requestWillBeSent', onRequest);
   await page.reload({ waitUntil: 'load' });
-  await page.waitForFunction(() => typeof (window as any).__woPainted === 'number', null, { timeout: 60_000 });
+  await page.waitForFunction(() => typeof (window as any).__woPainted === 'number', null, {
+    timeout: 60_000,
+  });
   await page.waitForTimeout(500);
   cdp.off('Network.requestWillBeSent', onRequest);
 
@@ -110,7 +116,8 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
     return { firstPaint: paint?.startTime ?? 0, woPainted: (window as any).__woPainted as number, scripts };
   });
   const js = (until: number) => timing.scripts.filter((s) => s.start <= until);
-  const sum = (list: { path: string }[]) => [...new Set(list.map((s) => s.path))].reduce((n, p) => n + gzipSize(p), 0);
+  const sum = (list: { path: string }[]) =>
+    [...new Set(list.map((s) => s.path))].reduce((n, p) => n + gzipSize(p), 0);
   const times = sent.map((s) => s.at);
   return {
     woPaintedMs: timing.woPainted,
@@ -126,7 +133,9 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
 
 export async function main(runs = 5): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build in dist/: run `npx vite build` first');
-  const finder = (await import(pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href)) as { findChromium(): string | null };
+  const finder = (await import(pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href)) as {
+    findChromium(): string | null;
+  };
   const executablePath = finder.findChromium();
   if (!executablePath) throw new Error('no system Chromium found (CHROME_PATH or PATH)');
 
@@ -136,7 +145,11 @@ export async function main(runs = 5): Promise<void> {
   const address = server.app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no address');
   const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu', '--no-first-run'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run'],
+  });
   try {
     const context = await browser.newContext({
       viewport: { width: 390, height: 844 },
@@ -174,7 +187,8 @@ export async function main(runs = 5): Promise<void> {
       );
     }
     if (process.env.BENCH_CHUNKS) {
-      for (const c of results[0].chunks) console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
+      for (const c of results[0].chunks)
+        console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
     }
     const m = (f: (r: Run) => number) => median(results.map(f));
     const spread = m((r) => r.spreadMs);
@@ -182,8 +196,12 @@ export async function main(runs = 5): Promise<void> {
     console.log(`\nstartup (CPU ${CPU_SLOWDOWN}× slower, ${runs} runs, medians)`);
     console.log(`  work-order tab painted        ${m((r) => r.woPaintedMs).toFixed(0)} ms`);
     console.log(`  browser first paint           ${m((r) => r.firstPaintMs).toFixed(0)} ms (the splash)`);
-    console.log(`  eight start-up requests       within ${spread.toFixed(1)} ms (goal ${GOALS.spreadMs} ms: ${(spread / GOALS.spreadMs).toFixed(2)} of it)`);
-    console.log(`  JS before first paint         ${(m((r) => r.jsBeforeFirstPaint) / 1024).toFixed(1)} KB gzip`);
+    console.log(
+      `  eight start-up requests       within ${spread.toFixed(1)} ms (goal ${GOALS.spreadMs} ms: ${(spread / GOALS.spreadMs).toFixed(2)} of it)`,
+    );
+    console.log(
+      `  JS before first paint         ${(m((r) => r.jsBeforeFirstPaint) / 1024).toFixed(1)} KB gzip`,
+    );
     console.log(
       `  JS before the tab painted     ${jsKb.toFixed(1)} KB gzip (goal ${GOALS.firstPaintJsKb} KB: ${(jsKb / GOALS.firstPaintJsKb).toFixed(2)} of it)`,
     );

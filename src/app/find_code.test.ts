@@ -15,7 +15,8 @@ async function flush(ms = 0): Promise<void> {
   await facade.settle();
 }
 
-const q = (cls: string) => m.root.querySelector(`.${cls}`) as HTMLElement & { value: string; disabled: boolean };
+const q = (cls: string) =>
+  m.root.querySelector(`.${cls}`) as HTMLElement & { value: string; disabled: boolean };
 const tap = async (cls: string) => {
   q(cls).click();
   await flush();
@@ -65,7 +66,9 @@ describe('password recovery', () => {
     q('fc-mobile').value = '13800000001';
     await tap('fc-send');
     const button = q('fc-send') as HTMLButtonElement;
-    expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE')[0].request).toEqual({ user_mobile: '13800000001' });
+    expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE')[0].request).toEqual({
+      user_mobile: '13800000001',
+    });
     expect(q('fc-code').hasAttribute('disabled')).toBe(false);
     expect(button.disabled).toBe(true);
     expect(button.textContent).toBe('获取验证码');
@@ -92,8 +95,18 @@ describe('password recovery', () => {
   });
 
   it.each([
-    ['an invalid password shows only the format alert', 'abc-123', 'abc-123', { message: '请输入6~20位字符格式的密码', title: '密码格式错误' }],
-    ['a different repetition', 'new_pass1', 'new_pass2', { message: '两次密码输入不一致', title: '密码错误' }],
+    [
+      'an invalid password shows only the format alert',
+      'abc-123',
+      'abc-123',
+      { message: '请输入6~20位字符格式的密码', title: '密码格式错误' },
+    ],
+    [
+      'a different repetition',
+      'new_pass1',
+      'new_pass2',
+      { message: '两次密码输入不一致', title: '密码错误' },
+    ],
   ])('step 2: %s and sends nothing', async (_label, password, repeat, alert) => {
     await toStep2();
     expect(visibleStep()).toBe('2');
@@ -106,7 +119,10 @@ describe('password recovery', () => {
 
   it('the reset carries the number and the code typed in step 1; "重新登录" closes the screen', async () => {
     await toStep2('97531');
-    expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE')[0].request).toEqual({ user_mobile: '13800000001', smsCode: '97531' });
+    expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE')[0].request).toEqual({
+      user_mobile: '13800000001',
+      smsCode: '97531',
+    });
     q('fc-password').value = 'new_pass1';
     q('fc-repeat').value = 'new_pass1';
     await tap('fc-reset');

@@ -80,7 +80,9 @@ export class findPass {
 
   show(step: Step): void {
     this.step = step;
-    this.win.root.querySelectorAll<HTMLElement>('.fc-step').forEach((s) => (s.hidden = s.dataset.step !== String(step)));
+    this.win.root
+      .querySelectorAll<HTMLElement>('.fc-step')
+      .forEach((s) => (s.hidden = s.dataset.step !== String(step)));
   }
 
   private checkMobile(): boolean {
@@ -101,7 +103,9 @@ export class findPass {
 
   verify(): void {
     if (!this.checkMobile()) return;
-    web_query('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE', { user_mobile: this.mobile, smsCode: this.code }, () => this.show(2));
+    web_query('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE', { user_mobile: this.mobile, smsCode: this.code }, () =>
+      this.show(2),
+    );
   }
 
   reset(): void {
@@ -114,8 +118,10 @@ export class findPass {
       void alert('两次密码输入不一致', '密码错误');
       return;
     }
-    web_query('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', { user_mobile: this.mobile, passWord, smsCode: this.code }, () =>
-      this.show(3),
+    web_query(
+      'DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD',
+      { user_mobile: this.mobile, passWord, smsCode: this.code },
+      () => this.show(3),
     );
   }
 

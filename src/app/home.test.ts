@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, networkDown, resetCore, type FakeFacade, type Mounted } from '../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  networkDown,
+  resetCore,
+  type FakeFacade,
+  type Mounted,
+} from '../core/testing';
 import { do_local_storage, storeKeys } from '../core/store';
 import { getWindow, sendEvent } from '../core/windows';
 import { resetPlatform } from '../platform';
@@ -36,7 +44,9 @@ async function launch(store: Record<string, string> = SESSION): Promise<void> {
 const region = (i: number) => m.root.querySelector<HTMLElement>(`.home-region[data-tab="${i}"]`)!;
 const header = () => m.root.querySelector<HTMLElement>('.home-header')!;
 const tap = (tab: string) =>
-  m.root.querySelector('.home-tabbar')!.dispatchEvent(new CustomEvent('ionTabButtonClick', { detail: { tab }, bubbles: true }));
+  m.root
+    .querySelector('.home-tabbar')!
+    .dispatchEvent(new CustomEvent('ionTabButtonClick', { detail: { tab }, bubbles: true }));
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -52,7 +62,9 @@ beforeEach(() => {
   facade = fakeFacade({
     CLIENTRELEASE_NEWONE: { if_update: false },
     SLIDE_LIST: { list: [], showTime: 3 },
-    WO_DATA_LIST: { list: [{ ec_id: 'e1', ec_name: '甲公司', orderTime: '2024-05-01', state: '0', title: '处理中' }] },
+    WO_DATA_LIST: {
+      list: [{ ec_id: 'e1', ec_name: '甲公司', orderTime: '2024-05-01', state: '0', title: '处理中' }],
+    },
     CUSTOMER_LIST: { month: '5', ecList: [] },
     MARKETING_LIST: { count: 0, list: [], report_date: '2024-05' },
     DONOTCHECKTOKEN_GETPROFESSION: { profession: [] },
@@ -86,7 +98,11 @@ describe('start-up', () => {
     expect(names.filter((n) => n !== 'CLIENTRELEASE_NEWONE')).toEqual([...STARTUP, 'SETTING_ISHAVENEWDATA']);
     expect(names).toContain('CLIENTRELEASE_NEWONE');
     expect(facade.callsOf('CLIENTRELEASE_NEWONE')[0].request).toEqual({ type: 'android', version: '1.0' });
-    expect(facade.callsOf('MARKETING_LIST')[0].request).toEqual({ is_target: '1', pageIndex: 1, pageSize: '20' });
+    expect(facade.callsOf('MARKETING_LIST')[0].request).toEqual({
+      is_target: '1',
+      pageIndex: 1,
+      pageSize: '20',
+    });
     expect(facade.callsOf('SETTING_ISHAVENEWDATA')[0].request).toEqual({ dateTime: '' });
     expect(plat.badges).toEqual([0]);
     expect(plat.listeners()).toBe(3); // resume, push click, push receive
@@ -99,7 +115,8 @@ describe('start-up', () => {
   });
 
   it('with the server unreachable: eight toasts, empty tabs, the splash still closes', async () => {
-    for (const s of [...STARTUP, 'CLIENTRELEASE_NEWONE', 'SETTING_ISHAVENEWDATA']) facade.set(s, networkDown());
+    for (const s of [...STARTUP, 'CLIENTRELEASE_NEWONE', 'SETTING_ISHAVENEWDATA'])
+      facade.set(s, networkDown());
     await launch();
     await flush(1000);
     expect(m.ui.toasts).toEqual(Array(8).fill('网络不佳'));
@@ -138,17 +155,20 @@ describe('tabs and header', () => {
     ['myspace', 5, '我的', true, '#1fa5e6'],
     ['marketing', 4, '营销', false, '#4f5964'],
     ['knowledge', 2, '知识', false, '#4f5964'],
-  ])('selecting %s shows its region with the right header and status bar', async (tab, index, label, headerHidden, bar) => {
-    await launch();
-    tap('myspace');
-    tap(tab);
-    expect(region(index).hidden).toBe(false);
-    expect([1, 2, 3, 4, 5].filter((i) => !region(i).hidden)).toEqual([index]);
-    expect(header().hidden).toBe(headerHidden);
-    expect(m.root.querySelector('.home-title')!.textContent).toBe(label);
-    expect(m.root.querySelector<HTMLElement>('.home-segment')!.hidden).toBe(index !== 4);
-    expect(plat.statusBars.at(-1)).toBe(bar);
-  });
+  ])(
+    'selecting %s shows its region with the right header and status bar',
+    async (tab, index, label, headerHidden, bar) => {
+      await launch();
+      tap('myspace');
+      tap(tab);
+      expect(region(index).hidden).toBe(false);
+      expect([1, 2, 3, 4, 5].filter((i) => !region(i).hidden)).toEqual([index]);
+      expect(header().hidden).toBe(headerHidden);
+      expect(m.root.querySelector('.home-title')!.textContent).toBe(label);
+      expect(m.root.querySelector<HTMLElement>('.home-segment')!.hidden).toBe(index !== 4);
+      expect(plat.statusBars.at(-1)).toBe(bar);
+    },
+  );
 
   it('"我的客户" lands on the clients tab titled "客户"', async () => {
     await launch();
@@ -166,14 +186,20 @@ describe('tabs and header', () => {
     facade.set('MARKETING_LIST', {
       count: 1,
       report_date: '2024-05',
-      list: [{ ec_id: 'm1', ec_name: '乙&公司', profession_most: 1234567, professionId: '12', shortName: '金融' }],
+      list: [
+        { ec_id: 'm1', ec_name: '乙&公司', profession_most: 1234567, professionId: '12', shortName: '金融' },
+      ],
     });
     await launch();
     await flush(1100);
     region(4).querySelector<HTMLElement>('.mk-volume.link')!.click();
     await flush();
     expect(opened.filter((o) => o[0] === 'refreshData')).toEqual([
-      ['refreshData', 'rankingList', { professionId: '12', shortName: '金融', report_date: '2024-05', type: '1' }],
+      [
+        'refreshData',
+        'rankingList',
+        { professionId: '12', shortName: '金融', report_date: '2024-05', type: '1' },
+      ],
     ]);
   });
 });

@@ -7,7 +7,13 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 // @ts-expect-error Ionic ships this entry without type declarations; it shares Ionic's runtime.
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { briefcaseOutline, libraryOutline, peopleOutline, trendingUpOutline, personOutline } from 'ionicons/icons';
+import {
+  briefcaseOutline,
+  libraryOutline,
+  peopleOutline,
+  trendingUpOutline,
+  personOutline,
+} from 'ionicons/icons';
 import { defineScreen, getWindow, type Win } from '../core/windows';
 import { readLink } from '../core/links';
 import { logout as logoutSession, user_info } from '../core/store';
@@ -97,10 +103,12 @@ export class Framework {
       </ion-toolbar>
     </ion-header>
     <div class="home-content">${TABS.map(
-      (t) => `<section class="home-region home-region-${t.name}" data-tab="${t.index}" role="tabpanel"${t.index === 1 ? '' : ' hidden'}></section>`,
+      (t) =>
+        `<section class="home-region home-region-${t.name}" data-tab="${t.index}" role="tabpanel"${t.index === 1 ? '' : ' hidden'}></section>`,
     ).join('')}</div>
     <ion-tab-bar class="home-tabbar" selected-tab="workorders">${TABS.map(
-      (t) => `<ion-tab-button tab="${t.name}" data-tab="${t.index}"><ion-icon aria-hidden="true"></ion-icon><ion-label>${t.label}</ion-label></ion-tab-button>`,
+      (t) =>
+        `<ion-tab-button tab="${t.name}" data-tab="${t.index}"><ion-icon aria-hidden="true"></ion-icon><ion-label>${t.label}</ion-label></ion-tab-button>`,
     ).join('')}</ion-tab-bar>`;
     this.header = root.querySelector('.home-header') as HTMLElement;
     this.title = root.querySelector('.home-title') as HTMLElement;
@@ -108,7 +116,9 @@ export class Framework {
     this.tabBar = root.querySelector('.home-tabbar') as HTMLElement & { selectedTab?: string };
     for (const t of TABS) {
       this.regions.set(t.index, root.querySelector(`.home-region[data-tab="${t.index}"]`) as HTMLElement);
-      const icon = root.querySelector(`ion-tab-button[data-tab="${t.index}"] ion-icon`) as HTMLElement & { icon?: string };
+      const icon = root.querySelector(`ion-tab-button[data-tab="${t.index}"] ion-icon`) as HTMLElement & {
+        icon?: string;
+      };
       icon.icon = t.icon;
     }
   }
@@ -130,7 +140,9 @@ export class Framework {
       const tab = TABS.find((t) => t.name === event.detail?.tab);
       if (tab) this.selectTab(tab.index);
     });
-    win.listen(win.root.querySelector('.home-content') as HTMLElement, 'click', (event: MouseEvent) => this.followLink(event));
+    win.listen(win.root.querySelector('.home-content') as HTMLElement, 'click', (event: MouseEvent) =>
+      this.followLink(event),
+    );
     win.on('logout', () => void this.logout());
     win.on('setRemindStatus', () => this.setRemindStatus());
     win.on('setSuggestionStatus', () => this.setSuggestionStatus());
@@ -182,10 +194,12 @@ export class Framework {
     this.getMarketList();
     marketing.getProfessionList(this.ctx(4));
     myspace.getSignedRate(this.ctx(5));
-    this.win.own(new Push().pushListener(
-      (payload) => this.doGetPush('click', payload),
-      (payload) => this.doGetPush('receive', payload),
-    ));
+    this.win.own(
+      new Push().pushListener(
+        (payload) => this.doGetPush('click', payload),
+        (payload) => this.doGetPush('receive', payload),
+      ),
+    );
     this.resetBadge();
     this.checkRedDotStatus();
     this.win.later(SPLASH_DELAY_MS, () => {
@@ -224,7 +238,9 @@ export class Framework {
   }
 
   private resetBadge(): void {
-    void platform().badge.set(0).catch(() => undefined);
+    void platform()
+      .badge.set(0)
+      .catch(() => undefined);
   }
 
   logout(): Promise<void> {

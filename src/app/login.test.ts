@@ -126,7 +126,13 @@ describe('login screen', () => {
     expect(user_info.user_password()).toBe('demo_123');
     expect(user_info.user_token()).toBe('tok-xyz');
     expect(user_info.user_role()).toBe('2');
-    expect(JSON.parse(do_local_storage('app_user')!)).toEqual({ id: 7, user_mobile: '13800000001', user_token: 'tok-xyz', user_role: '2', user_name: '张三' });
+    expect(JSON.parse(do_local_storage('app_user')!)).toEqual({
+      id: 7,
+      user_mobile: '13800000001',
+      user_token: 'tok-xyz',
+      user_role: '2',
+      user_name: '张三',
+    });
     expect(m.storage.secret.get('app_user-user_password')).toBe('demo_123');
     expect(m.storage.plain.has('app_user-user_password')).toBe(false);
 

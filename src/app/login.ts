@@ -38,7 +38,8 @@ export function setFieldValue(el: Element, value: string): void {
 }
 
 export default defineScreen('login', { backKey: false, swipeBack: false }, (win) => {
-  for (const define of [defineContent, defineList, defineItem, defineInput, defineToggle, defineButton]) define();
+  for (const define of [defineContent, defineList, defineItem, defineInput, defineToggle, defineButton])
+    define();
   win.root.classList.add('entry', 'login');
   win.root.innerHTML = `<ion-content class="entry-content">
     ${logoBlock()}
@@ -61,13 +62,17 @@ export default defineScreen('login', { backKey: false, swipeBack: false }, (win)
   if (historyPassword) setFieldValue(password, historyPassword);
 
   win.setStatusBar('login');
-  void platform().keyboard.setResizeMode('body').catch(() => undefined);
+  void platform()
+    .keyboard.setResizeMode('body')
+    .catch(() => undefined);
 
   win.listen(win.root.querySelector('.login-submit') as HTMLElement, 'click', () => {
     void login(win, fieldValue(mobile), fieldValue(password));
   });
   const plainOpen = (path: string) => void win.open(path, { id: path }).catch(() => undefined);
-  win.listen(win.root.querySelector('.login-register') as HTMLElement, 'click', () => plainOpen('register/register'));
+  win.listen(win.root.querySelector('.login-register') as HTMLElement, 'click', () =>
+    plainOpen('register/register'),
+  );
   win.listen(win.root.querySelector('.login-find') as HTMLElement, 'click', () => plainOpen('find_code'));
 });
 
@@ -84,9 +89,13 @@ async function login(win: Win, user_mobile: string, user_pass: string): Promise<
   // Until the push service assigns an id the server simply cannot address this phone yet.
   const clientId = await p.push.clientId().catch(() => '');
   const version = (await p.app.info()).version;
-  web_query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile, user_pass, clientId, version }, (result: ResultEnvelope) => {
-    void onLoggedIn(win, result.response ?? {}, user_pass);
-  });
+  web_query(
+    'DONOTCHECKTOKEN_USER_LOGIN',
+    { user_mobile, user_pass, clientId, version },
+    (result: ResultEnvelope) => {
+      void onLoggedIn(win, result.response ?? {}, user_pass);
+    },
+  );
 }
 
 async function onLoggedIn(win: Win, response: Record<string, any>, typedPassword: string): Promise<void> {

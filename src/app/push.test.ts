@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFacade, mountForTest, resetCore, type FakeFacade, type Mounted } from '../core/testing';
 import { do_local_storage } from '../core/store';
-import { allWindows, getWindow, type ScreenModule } from '../core/windows';
+import { allWindows, getWindow, sendEvent, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom, SESSION, type ScriptedPlatform } from './shell_fixture';
 import home from './home';
@@ -37,7 +37,10 @@ async function launch(): Promise<void> {
 }
 
 const marker = (w: 'remind' | 'suggestion') => m.root.querySelector<HTMLElement>(`[data-marker="${w}"]`)!;
-const topId = () => allWindows().filter((w) => w.visible && !w.parent).at(-1)?.id;
+const topId = () =>
+  allWindows()
+    .filter((w) => w.visible && !w.parent)
+    .at(-1)?.id;
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -64,24 +67,32 @@ afterEach(async () => {
 
 describe('push messages', () => {
   it.each([
-    ['order', { type: 'order', ec_id: 'e9', content: '订单已完成' }, '工单状态有更新', ['open', 'orderDetails', { ec_id: 'e9' }]],
+    [
+      'order',
+      { type: 'order', ec_id: 'e9', content: '订单已完成' },
+      '工单状态有更新',
+      ['open', 'orderDetails', { ec_id: 'e9' }],
+    ],
     ['remind', { type: 'remind', content: '新通知' }, '有新的消息', ['open', 'notice', {}]],
     ['suggestion', { type: 'suggestion', content: '已回复' }, '您的反馈有回复了！', ['open', 'feedback', {}]],
-  ])('%s: a tap opens its screen; in the foreground a confirm offers it', async (_type, payload, title, opened) => {
-    await launch();
-    plat.click(JSON.stringify(payload)); // a tapped notification may carry JSON text
-    await flush(300);
-    expect(log).toEqual([opened]);
-    expect(m.ui.confirms).toEqual([]);
-    await getWindow(opened[1] as string)!.close('none');
+  ])(
+    '%s: a tap opens its screen; in the foreground a confirm offers it',
+    async (_type, payload, title, opened) => {
+      await launch();
+      plat.click(JSON.stringify(payload)); // a tapped notification may carry JSON text
+      await flush(300);
+      expect(log).toEqual([opened]);
+      expect(m.ui.confirms).toEqual([]);
+      await getWindow(opened[1] as string)!.close('none');
 
-    log.length = 0;
-    m.ui.confirmAnswer = 0;
-    plat.receive(payload);
-    await flush(300);
-    expect(m.ui.confirms).toEqual([{ message: payload.content, title, buttons: ['查看', '取消'] }]);
-    expect(log).toEqual([opened]);
-  });
+      log.length = 0;
+      m.ui.confirmAnswer = 0;
+      plat.receive(payload);
+      await flush(300);
+      expect(m.ui.confirms).toEqual([{ message: payload.content, title, buttons: ['查看', '取消'] }]);
+      expect(log).toEqual([opened]);
+    },
+  );
 
   it('a notice or reply in the foreground sets its marker at once, even when the member cancels', async () => {
     await launch();
@@ -138,8 +149,23 @@ describe('push messages', () => {
     expect(topId()).toBe('myspace/feedbackPost');
     plat.click({ type: 'suggestion' });
     await flush(600);
-    expect(log).toEqual([['open', 'feedback', {}], ['back', 'myspace/feedbackPost']]);
+    expect(log).toEqual([
+      ['open', 'feedback', {}],
+      ['back', 'myspace/feedbackPost'],
+    ]);
     expect(topId()).toBe('feedback');
+  });
+
+  it('after a logout a push opens and stores nothing over the login window', async () => {
+    await launch();
+    sendEvent('logout', 'VESK_CLOUD');
+    await flush(300);
+    plat.click({ type: 'order', ec_id: 'e1' });
+    plat.receive({ type: 'remind', content: '新通知' });
+    await flush(300);
+    expect(log).toEqual([]);
+    expect(m.ui.confirms).toEqual([]);
+    expect(do_local_storage('remind')).toBeNull();
   });
 
   it('a screen missing from the build opens nothing and shows nothing', async () => {
@@ -162,7 +188,10 @@ describe('unread poll', () => {
     vi.setSystemTime(new Date(2024, 11, 25, 23, 59, 1));
     plat.resume();
     await flush();
-    expect(facade.callsOf('SETTING_ISHAVENEWDATA').map((c) => c.request.dateTime)).toEqual(['', '2024-01-05 07:08:09']);
+    expect(facade.callsOf('SETTING_ISHAVENEWDATA').map((c) => c.request.dateTime)).toEqual([
+      '',
+      '2024-01-05 07:08:09',
+    ]);
     expect(do_local_storage('lastUpdateTime')).toBe('2024-12-25 23:59:01');
   });
 

@@ -56,7 +56,11 @@ export function parsePayload(payload: unknown): PushPayload | null {
 const TITLES = { order: '工单状态有更新', remind: '有新的消息', suggestion: '您的反馈有回复了！' } as const;
 
 /** Handles one push: sets the marker first, then opens (tap) or offers (foreground) the screen. */
-export async function doGetPush(host: PushHost, method: PushMethod, payload: PushPayload | string | null | undefined): Promise<void> {
+export async function doGetPush(
+  host: PushHost,
+  method: PushMethod,
+  payload: PushPayload | string | null | undefined,
+): Promise<void> {
   const type = payload && typeof payload === 'object' ? payload.type : undefined;
   if (type !== 'order' && type !== 'remind' && type !== 'suggestion') return;
   // A push that arrives after a logout must not open member screens over the login window.
@@ -88,7 +92,10 @@ export async function doGetPush(host: PushHost, method: PushMethod, payload: Pus
 /** The order screen for `ec_id`: refreshed when open, opened otherwise. */
 export async function openOrderPage(win: Win, ec_id: unknown): Promise<void> {
   const extras = { ec_id: ec_id === undefined || ec_id === null ? '' : String(ec_id) };
-  await win.openOrRefresh({ href: 'myorders/list', wvid: 'orderDetails', extras }, { waiting: true, titleBar: true });
+  await win.openOrRefresh(
+    { href: 'myorders/list', wvid: 'orderDetails', extras },
+    { waiting: true, titleBar: true },
+  );
 }
 
 export async function openRemindPage(win: Win): Promise<void> {
@@ -98,7 +105,9 @@ export async function openRemindPage(win: Win): Promise<void> {
     return;
   }
   if (!screenExists('myspace/notice_push')) return;
-  await win.open('myspace/notice_push', { id: 'notice', animation: 'pop-in', waiting: true }).catch(() => undefined);
+  await win
+    .open('myspace/notice_push', { id: 'notice', animation: 'pop-in', waiting: true })
+    .catch(() => undefined);
 }
 
 function topWindow(): Win | undefined {
@@ -121,7 +130,9 @@ export async function openSuggestionPage(win: Win): Promise<void> {
     return;
   }
   if (!screenExists('myspace/feedback_push')) return;
-  await win.open('myspace/feedback_push', { id: 'feedback', animation: 'pop-in', waiting: true }).catch(() => undefined);
+  await win
+    .open('myspace/feedback_push', { id: 'feedback', animation: 'pop-in', waiting: true })
+    .catch(() => undefined);
 }
 
 function pad(n: number): string {

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, memoryStorage, recordUi, resetCore, type FakeFacade, type UiRecorder } from '../core/testing';
+import {
+  fakeFacade,
+  memoryStorage,
+  recordUi,
+  resetCore,
+  type FakeFacade,
+  type UiRecorder,
+} from '../core/testing';
 import { do_local_storage, initStore } from '../core/store';
 import { resetPlatform, setPlatform, type PlatformName } from '../platform';
 import { compareVersion, versionCheck } from './version';
@@ -53,7 +60,9 @@ describe('versionCheck', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     opened.length = 0;
-    facade = fakeFacade({ CLIENTRELEASE_NEWONE: { if_update: true, version: '1.2', url: 'https://dl.example.test/vesk.apk' } });
+    facade = fakeFacade({
+      CLIENTRELEASE_NEWONE: { if_update: true, version: '1.2', url: 'https://dl.example.test/vesk.apk' },
+    });
   });
   afterEach(async () => {
     facade.restore();
@@ -80,7 +89,9 @@ describe('versionCheck', () => {
       await start({});
       ui.confirmAnswer = answer;
       await run();
-      expect(ui.confirms).toEqual([{ message: '有新的版本1.2，是否更新？', title: '更新提示', buttons: ['立即更新', '暂不更新'] }]);
+      expect(ui.confirms).toEqual([
+        { message: '有新的版本1.2，是否更新？', title: '更新提示', buttons: ['立即更新', '暂不更新'] },
+      ]);
       expect(do_local_storage('skipVersion')).toBe('1.2');
       expect(opened).toEqual([]);
     }

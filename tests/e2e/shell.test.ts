@@ -88,7 +88,11 @@ describe('the app shell in the browser', () => {
     const clientId = await page.evaluate(() => localStorage.getItem('vesk-push-client-id'));
     expect(clientId).toBeTruthy();
     const home = page.locator('[data-win-layer="VESK_CLOUD"]');
-    const ecId = await home.locator('.wo-row').first().getAttribute('data-extras').then((x) => JSON.parse(x!).ec_id);
+    const ecId = await home
+      .locator('.wo-row')
+      .first()
+      .getAttribute('data-extras')
+      .then((x) => JSON.parse(x!).ec_id);
     await expect.poll(() => h.server.push.connections(clientId!)).toBeGreaterThan(0);
 
     const alert = page.locator('ion-alert');
@@ -120,7 +124,15 @@ describe('the app shell in the browser', () => {
   });
 
   it('recovers the password by the SMS code from the outbox, then signs in with the new one', async () => {
-    const fresh = await h.context.browser()!.newContext({ viewport: { width: 390, height: 844 }, hasTouch: true, isMobile: true, locale: 'zh-CN', deviceScaleFactor: 2 });
+    const fresh = await h.context
+      .browser()!
+      .newContext({
+        viewport: { width: 390, height: 844 },
+        hasTouch: true,
+        isMobile: true,
+        locale: 'zh-CN',
+        deviceScaleFactor: 2,
+      });
     const p = await fresh.newPage();
     p.on('pageerror', (err) => h.pageErrors.push(String(err)));
     await p.goto(h.baseUrl + '/');

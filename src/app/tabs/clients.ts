@@ -39,17 +39,31 @@ export function clientRows(response: unknown): SafeHtml {
   return html`<ul class="cl-list">
     ${each(list, (row: Row) => {
       const rank = hasRanking(row)
-        ? html`<a class="cl-rank" data-wvid="rankingList" data-extras="${extras({
-            professionId: text(row.professionId),
-            type: '3',
-            shortName: text(row.shortName),
-            report_date: text(row.report_date),
-          })}">NO.${row.ranking_country}</a>`
+        ? html`<a
+            class="cl-rank"
+            data-wvid="rankingList"
+            data-extras="${extras({
+              professionId: text(row.professionId),
+              type: '3',
+              shortName: text(row.shortName),
+              report_date: text(row.report_date),
+            })}"
+            >NO.${row.ranking_country}</a
+          >`
         : html`<span class="cl-rank none"> -- </span>`;
       return html`<li class="cl-row">
         <div class="cl-main">
-          <a class="cl-name" data-wvid="clientsDetail" data-extras="${extras({ ec_id: text(row.ec_id), ec_name: text(row.ec_name) })}">${text(row.ec_name)}</a>
-          <div class="cl-amount">${r.month}月发送量：<span class="cl-number ${trend(row.upOrDown)}">${convertNumber(row.send_amount)}</span></div>
+          <a
+            class="cl-name"
+            data-wvid="clientsDetail"
+            data-extras="${extras({ ec_id: text(row.ec_id), ec_name: text(row.ec_name) })}"
+            >${text(row.ec_name)}</a
+          >
+          <div class="cl-amount">
+            ${r.month}月发送量：<span class="cl-number ${trend(row.upOrDown)}"
+              >${convertNumber(row.send_amount)}</span
+            >
+          </div>
         </div>
         ${rank}
       </li>`;

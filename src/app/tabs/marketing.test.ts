@@ -46,7 +46,9 @@ const segment = async (value: string) => {
 };
 const search = async (text: string) => {
   region().querySelector<HTMLInputElement>('.mk-search input')!.value = text;
-  region().querySelector('.mk-search')!.dispatchEvent(new Event('submit', { cancelable: true }));
+  region()
+    .querySelector('.mk-search')!
+    .dispatchEvent(new Event('submit', { cancelable: true }));
   await flush();
 };
 
@@ -56,7 +58,9 @@ beforeEach(() => {
   screensFrom({});
   facade = fakeFacade({
     MARKETING_LIST: (req) => ({ count: total, list: rows(req.pageIndex, 20, total), report_date: '2024-05' }),
-    DONOTCHECKTOKEN_GETPROFESSION: { profession: [{ text: '金融业', value: 'g1', children: [{ text: '银行', value: '12' }] }] },
+    DONOTCHECKTOKEN_GETPROFESSION: {
+      profession: [{ text: '金融业', value: 'g1', children: [{ text: '银行', value: '12' }] }],
+    },
   });
 });
 
@@ -116,7 +120,12 @@ describe('marketing tab', () => {
     expect(panel.hidden).toBe(false);
     panel.querySelector<HTMLElement>('[data-industry="12"]')!.click();
     await flush();
-    expect(sentFilters().at(-1)).toEqual({ is_target: '1', pageIndex: 1, pageSize: '20', profession_id: '12' });
+    expect(sentFilters().at(-1)).toEqual({
+      is_target: '1',
+      pageIndex: 1,
+      pageSize: '20',
+      profession_id: '12',
+    });
     expect(region().querySelector('.mk-filter-name')!.textContent).toBe('银行');
     expect(panel.hidden).toBe(true);
     panel.querySelector<HTMLElement>('[data-industry=""]')!.click();
@@ -136,7 +145,9 @@ describe('marketing tab', () => {
   });
 
   it('drops an empty keyword or industry but keeps a keyword of blanks', () => {
-    expect(pruneFilter({ is_target: '1', pageIndex: 1, pageSize: '20', ecName: '', profession_id: '' })).toEqual({
+    expect(
+      pruneFilter({ is_target: '1', pageIndex: 1, pageSize: '20', ecName: '', profession_id: '' }),
+    ).toEqual({
       is_target: '1',
       pageIndex: 1,
       pageSize: '20',

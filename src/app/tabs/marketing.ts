@@ -49,12 +49,18 @@ export function marketRows(response: unknown): SafeHtml {
     // The ranking cell is a marked element, not a link: it opens without the title-bar variant.
     const cell =
       profession !== '' && profession !== '0'
-        ? html`<span class="mk-volume link" data-link data-wvid="rankingList" data-extras="${extras({
-            professionId: profession,
-            shortName: str(row.shortName),
-            report_date: reportDate,
-            type: '1',
-          })}">${volume}</span>`
+        ? html`<span
+            class="mk-volume link"
+            data-link
+            data-wvid="rankingList"
+            data-extras="${extras({
+              professionId: profession,
+              shortName: str(row.shortName),
+              report_date: reportDate,
+              type: '1',
+            })}"
+            >${volume}</span
+          >`
         : html`<span class="mk-volume">${volume}</span>`;
     return html`<li class="mk-row"><span class="mk-name">${str(row.ec_name)}</span>${cell}</li>`;
   })}`;
@@ -62,7 +68,9 @@ export function marketRows(response: unknown): SafeHtml {
 
 export function marketHome(response: unknown): SafeHtml {
   if (rowsOf(response).length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
-  return html`<ul class="mk-list">${marketRows(response)}</ul>`;
+  return html`<ul class="mk-list">
+    ${marketRows(response)}
+  </ul>`;
 }
 
 export function assortment(response: unknown): SafeHtml {
@@ -70,8 +78,11 @@ export function assortment(response: unknown): SafeHtml {
   if (!Array.isArray(groups) || groups.length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
   return html`${each(groups as Row[], (g: Row) => {
     const children = Array.isArray(g.children) ? (g.children as Row[]) : [];
-    return html`<div class="mk-group"><div class="mk-group-title">${str(g.text)}</div>
-      <div class="mk-group-items">${each(children, (c: Row) => html`<button type="button" class="mk-industry" data-industry="${str(c.value)}">${str(c.text)}</button>`)}</div>
+    return html`<div class="mk-group">
+      <div class="mk-group-title">${str(g.text)}</div>
+      <div class="mk-group-items">
+        ${each(children, (c: Row) => html`<button type="button" class="mk-industry" data-industry="${str(c.value)}">${str(c.text)}</button>`)}
+      </div>
     </div>`;
   })}`;
 }
@@ -152,7 +163,9 @@ export function mount(ctx: TabContext): void {
   const search = region.querySelector('.mk-search input') as HTMLInputElement;
   const panel = region.querySelector('.mk-panel') as HTMLElement;
   const filterButton = region.querySelector('.mk-filter') as HTMLElement;
-  const pull = new LazyPull(scroll, () => win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }));
+  const pull = new LazyPull(scroll, () =>
+    win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }),
+  );
   win.later(PULL_DELAY_MS, () => pull.build());
   states.set(region, { list, pull, search });
 
@@ -198,14 +211,18 @@ export function mount(ctx: TabContext): void {
 
 /** First page: replaces the list and switches pull-up on only when more than one page matches. */
 export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
-  web_query('MARKETING_LIST', pruneFilter(filter) as unknown as Record<string, unknown>, (result: ResultEnvelope) => {
-    const s = state(ctx);
-    const count = Number((result.response as Row | undefined)?.count);
-    s.pull.reset();
-    s.pull.enablePullUp(!(count < PAGE_SIZE) && Number.isFinite(count));
-    s.pull.scrollTop();
-    s.list.innerHTML = marketHome(result.response).html;
-  });
+  web_query(
+    'MARKETING_LIST',
+    pruneFilter(filter) as unknown as Record<string, unknown>,
+    (result: ResultEnvelope) => {
+      const s = state(ctx);
+      const count = Number((result.response as Row | undefined)?.count);
+      s.pull.reset();
+      s.pull.enablePullUp(!(count < PAGE_SIZE) && Number.isFinite(count));
+      s.pull.scrollTop();
+      s.list.innerHTML = marketHome(result.response).html;
+    },
+  );
 }
 
 /** Next page on pull-up: appends, and ends in the no-more state once every row is loaded. */

@@ -1,4 +1,11 @@
-import { peopleOutline, notificationsOutline, chatboxEllipsesOutline, settingsOutline, star as starIcon, chevronForward } from 'ionicons/icons';
+import {
+  peopleOutline,
+  notificationsOutline,
+  chatboxEllipsesOutline,
+  settingsOutline,
+  star as starIcon,
+  chevronForward,
+} from 'ionicons/icons';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { escapeHtml } from '../../core/template';
@@ -20,7 +27,10 @@ export function dotPositions(): { left: number; top: number }[] {
   const dots = [];
   for (let i = 0; i < DOT_COUNT; i++) {
     const angle = i * STEP - Math.PI / 6;
-    dots.push({ left: Math.floor(RADIUS - RADIUS * Math.cos(angle)), top: RADIUS - RADIUS * Math.sin(angle) });
+    dots.push({
+      left: Math.floor(RADIUS - RADIUS * Math.cos(angle)),
+      top: RADIUS - RADIUS * Math.sin(angle),
+    });
   }
   return dots;
 }
@@ -32,10 +42,14 @@ function toNumber(value: unknown): number {
 }
 
 /** The gauge's percentage text and the ratio it draws; "---" and 0 when the counts make no rate. */
-export function completionRate(allCustomer: unknown, signedCustomer: unknown): { text: string; ratio: number } {
+export function completionRate(
+  allCustomer: unknown,
+  signedCustomer: unknown,
+): { text: string; ratio: number } {
   const all = toNumber(allCustomer);
   const signed = toNumber(signedCustomer);
-  if (!Number.isFinite(all) || !Number.isFinite(signed) || signed < 0 || all <= 0) return { text: '---', ratio: 0 };
+  if (!Number.isFinite(all) || !Number.isFinite(signed) || signed < 0 || all <= 0)
+    return { text: '---', ratio: 0 };
   const percent = (100 * signed) / all;
   return { text: (Math.round(percent * 10) / 10).toFixed(1) + '%', ratio: signed / all };
 }
