@@ -15,6 +15,7 @@ export type Template<D = any> = (data: D) => SafeHtml | string;
 
 const registry = new Map<string, Template>();
 const helpers = new Map<string, (...args: any[]) => unknown>();
+const resolved_ = new Map<string, string>();
 /** The templates being rendered, innermost last, for relative includes and default include data. */
 const stack: { name: string; data: unknown }[] = [];
 
@@ -127,7 +128,11 @@ export function render(name: string, data?: unknown): string {
  */
 export function include(name: string, ...data: [unknown?]): SafeHtml {
   const top = stack[stack.length - 1];
-  const resolved = top ? resolveName(name, top.name) : resolveName(name, '');
+  const from = top ? top.name : '';
+  // Lists include the same row template once per row: resolve each pair once.
+  const cacheKey = from + '\n' + name;
+  let resolved = resolved_.get(cacheKey);
+  if (resolved === undefined) resolved_.set(cacheKey, (resolved = resolveName(name, from)));
   return new SafeHtml(render(resolved, data.length > 0 ? data[0] : top?.data));
 }
 
