@@ -32,6 +32,13 @@ function trend(upOrDown: unknown): string {
   return n === 1 ? 'up' : n === -1 ? 'down' : '';
 }
 
+function amountLine(month: unknown, row: Row): SafeHtml {
+  const amount = html`<span class="cl-number ${trend(row.upOrDown)}"
+    >${convertNumber(row.send_amount)}</span
+  >`;
+  return html`${month}月发送量：${amount}`;
+}
+
 export function clientRows(response: unknown): SafeHtml {
   const r = (response && typeof response === 'object' ? response : {}) as Row;
   const list = Array.isArray(r.ecList) ? (r.ecList as Row[]) : [];
@@ -59,11 +66,7 @@ export function clientRows(response: unknown): SafeHtml {
             data-extras="${extras({ ec_id: text(row.ec_id), ec_name: text(row.ec_name) })}"
             >${text(row.ec_name)}</a
           >
-          <div class="cl-amount">
-            ${r.month}月发送量：<span class="cl-number ${trend(row.upOrDown)}"
-              >${convertNumber(row.send_amount)}</span
-            >
-          </div>
+          <div class="cl-amount">${amountLine(r.month, row)}</div>
         </div>
         ${rank}
       </li>`;
