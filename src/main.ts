@@ -1,6 +1,5 @@
 import './styles/index.css';
 import { loadConfig } from './core/config';
-import { setupIonic } from './core/ionic-ui';
 import { initStore } from './core/store';
 import { configureScreens, globLoader, LAUNCH_ID, mountLaunch } from './core/windows';
 import { initPlatform } from './platform';
@@ -13,7 +12,7 @@ async function boot(): Promise<void> {
   const cfg = await loadConfig();
   p.push.configure(cfg.apiUrl);
   await initStore();
-  setupIonic();
+  (await import('./core/ionic-ui')).setupIonic();
   configureScreens(globLoader(import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts'])));
   await mountLaunch(LAUNCH_ID, 'home');
 }

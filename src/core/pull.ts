@@ -6,6 +6,8 @@ import { defineCustomElement as defineInfinite } from '@ionic/core/components/io
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
 import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline } from 'ionicons/icons';
 import type { Win } from './windows';
 
 export interface PullListOptions {
@@ -56,6 +58,7 @@ let defined = false;
 function defineIonic(): void {
   if (defined) return;
   defined = true;
+  addIcons({ 'arrow-down-outline': arrowDownOutline });
   defineRefresher();
   defineRefresherContent();
   defineInfinite();

@@ -118,8 +118,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     async login(page, mobile = demo.mobile, password = demo.password) {
       const login = page.locator('[data-win-layer="loginPage"]');
       await login.waitFor({ state: 'visible' });
-      await login.getByPlaceholder('手机号码').fill(mobile);
-      await login.getByPlaceholder('密码').fill(password);
+      // the native inputs inside Ionic's ion-input carry the placeholders too
+      await login.locator('input[placeholder="手机号码"]').fill(mobile);
+      await login.locator('input[placeholder="密码"]').fill(password);
       await login.getByText('登录', { exact: true }).click();
       await login.waitFor({ state: 'hidden' });
     },

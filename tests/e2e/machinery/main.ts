@@ -1,7 +1,6 @@
 // Entry of the window-machinery fixture: the real core with a handful of small screens.
 import '../../../src/styles/index.css';
 import { loadConfig } from '../../../src/core/config';
-import { setupIonic } from '../../../src/core/ionic-ui';
 import { sanitize } from '../../../src/core/richtext';
 import { do_local_storage, initStore } from '../../../src/core/store';
 import { allWindows, configureScreens, globLoader, LAUNCH_ID, mountLaunch } from '../../../src/core/windows';
@@ -21,7 +20,7 @@ async function boot(): Promise<void> {
   await initPlatform();
   await loadConfig();
   await initStore();
-  setupIonic();
+  (await import('../../../src/core/ionic-ui')).setupIonic();
   configureScreens(globLoader(import.meta.glob('./screens/**/*.ts'), './screens/'));
   await mountLaunch(LAUNCH_ID, 'home');
   await platform().splash.hide();
