@@ -169,6 +169,25 @@ describe('window machinery in the browser', () => {
     expect(await page.locator('.m-inbox').textContent()).not.toBe('不该成功');
   });
 
+  it('offers a linked three-level picker and a two-button confirm', async () => {
+    await page.getByText('选择地区').click();
+    const modal = page.locator('ion-modal.vesk-picker-modal');
+    await modal.getByText('吴中区').waitFor({ state: 'visible' });
+    await page.waitForTimeout(400);
+    await shot(page, 'machinery-picker');
+    await modal.getByText('确定').click();
+    await expect.poll(() => page.locator('.m-inbox').textContent()).toBe('地区：江苏省 苏州市 吴中区');
+    await modal.waitFor({ state: 'detached' });
+
+    await page.getByText('确认对话框').click();
+    const alert = page.locator('ion-alert');
+    await alert.getByText('确定要离开吗？').waitFor();
+    await page.waitForTimeout(300);
+    await shot(page, 'machinery-confirm');
+    await alert.getByText('取消').click();
+    await expect.poll(() => page.locator('.m-inbox').textContent()).toBe('确认：1');
+  });
+
   it('keeps formatting and pictures of rich text and drops scripts (DOMPurify in a real DOM)', async () => {
     const out = await page.evaluate(() =>
       (window as any).machinery.sanitize(
