@@ -50,7 +50,9 @@ async function pageToEnd(area: Locator): Promise<number> {
 }
 
 function countOf(type: string): number {
-  return (h.server.db.prepare('SELECT COUNT(*) AS n FROM knowledge WHERE type = ?').get(type) as { n: number }).n;
+  return (
+    h.server.db.prepare('SELECT COUNT(*) AS n FROM knowledge WHERE type = ?').get(type) as { n: number }
+  ).n;
 }
 
 beforeAll(async () => {
@@ -127,7 +129,9 @@ describe('knowledge in the browser', () => {
     await expect.poll(() => star.getAttribute('aria-pressed')).toBe('true');
     await star.click();
     await detail().locator('.kn-back').click();
-    await expect.poll(() => favor.locator('.kn-qa-title', { hasText: title }).count(), { timeout: 5000 }).toBe(0);
+    await expect
+      .poll(() => favor.locator('.kn-qa-title', { hasText: title }).count(), { timeout: 5000 })
+      .toBe(0);
     await leaveList();
   });
 
@@ -186,9 +190,15 @@ describe('knowledge in the browser', () => {
   });
 
   it('runs nothing from a rich text with a script, an onerror handler or a javascript: link', async () => {
-    const id = (h.server.db.prepare("SELECT id FROM knowledge WHERE type = '1' ORDER BY is_top DESC, created_at DESC, id LIMIT 1").get() as {
-      id: string;
-    }).id;
+    const id = (
+      h.server.db
+        .prepare(
+          "SELECT id FROM knowledge WHERE type = '1' ORDER BY is_top DESC, created_at DESC, id LIMIT 1",
+        )
+        .get() as {
+        id: string;
+      }
+    ).id;
     h.server.db
       .prepare('UPDATE knowledge SET content = ? WHERE id = ?')
       .run(
