@@ -2,6 +2,7 @@
  * The paged pull-to-refresh list of a screen: Ionic's refresher (pull-down) and infinite scroll
  * (pull-up) inside the screen's ion-content, with this app's texts and 50 px trigger distances.
  */
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
 import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
 import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
@@ -59,6 +60,7 @@ function defineIonic(): void {
   if (defined) return;
   defined = true;
   addIcons({ 'arrow-down-outline': arrowDownOutline });
+  defineContent();
   defineRefresher();
   defineRefresherContent();
   defineInfinite();

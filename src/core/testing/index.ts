@@ -236,6 +236,15 @@ export function memoryStorage(initial: Record<string, string> = {}, credentials:
   return { plain, secret };
 }
 
+// ---- happy-dom gaps that Ionic trips over ----
+
+/** happy-dom leaves `document.dir` undefined; Ionic's icon reads it while rendering. */
+export function patchDom(): void {
+  if (typeof document !== 'undefined' && typeof (document as { dir?: unknown }).dir !== 'string') {
+    Object.defineProperty(document, 'dir', { value: 'ltr', writable: true, configurable: true });
+  }
+}
+
 // ---- mounting ----
 
 export interface MountOptions {
@@ -265,6 +274,7 @@ export async function mountForTest(screen: ScreenModule, options: MountOptions =
 
 /** Closes every window and empties the store; call between tests. */
 export async function resetCore(): Promise<void> {
+  patchDom();
   await resetWindowsForTest();
   await flushStore();
   resetStoreForTest();
