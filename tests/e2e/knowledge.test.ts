@@ -219,9 +219,14 @@ describe('knowledge in the browser', () => {
     expect(await content.locator('#bad').getAttribute('href')).toBeNull();
     await content.locator('#bad').click();
 
+    // No network here: the outside page is answered locally, so the opened address can be read.
+    await page
+      .context()
+      .route('https://example.org/**', (route) => route.fulfill({ body: 'ok', contentType: 'text/plain' }));
     const popup = page.context().waitForEvent('page', { timeout: 5000 });
     await content.locator('#good').click();
     const opened = await popup;
+    await opened.waitForLoadState();
     expect(opened.url()).toContain('https://example.org/doc');
     await opened.close();
     expect(await page.evaluate(() => (window as any).__hit)).toBeUndefined();
