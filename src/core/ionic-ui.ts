@@ -44,10 +44,17 @@ export function setupIonic(): void {
 }
 
 let loading: HTMLIonLoadingElement | undefined;
+let creating: Promise<void> | undefined;
 let loadingWanted = false;
 
-async function presentLoading(title: string, options: WaitingOptions): Promise<void> {
-  if (loading) return;
+/** One indicator for the whole app: a second show while the first is being built reuses it. */
+function presentLoading(title: string, options: WaitingOptions): Promise<void> {
+  if (loading || creating) return creating ?? Promise.resolve();
+  creating = buildLoading(title, options).finally(() => (creating = undefined));
+  return creating;
+}
+
+async function buildLoading(title: string, options: WaitingOptions): Promise<void> {
   const el = await loadingController.create({
     message: title,
     spinner: null,
@@ -56,7 +63,10 @@ async function presentLoading(title: string, options: WaitingOptions): Promise<v
     backdropDismiss: false,
     animated: false,
   });
-  if (!loadingWanted) return;
+  if (!loadingWanted) {
+    el.remove();
+    return;
+  }
   loading = el;
   el.style.setProperty('--background', options.background);
   el.style.setProperty('--color', options.color);
@@ -120,7 +130,11 @@ export const ionicBackend: UiBackend = {
   showWaiting(title, options) {
     setupIonic();
     loadingWanted = true;
-    void presentLoading(title, options);
+    void presentLoading(title, options).then(() => {
+      // Closed while it was being built, or shown again after such a close.
+      if (!loadingWanted) void dismissLoading();
+      else if (!loading) void presentLoading(title, options);
+    }, (err) => console.error('waiting indicator', err));
   },
   closeWaiting() {
     loadingWanted = false;
