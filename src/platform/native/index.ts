@@ -86,8 +86,12 @@ export function createNativePlatform(): Platform {
         const { keys } = await Preferences.keys();
         for (const full of keys) {
           if (!full.startsWith(PREFIX)) continue;
-          const { value } = await Preferences.get({ key: full });
-          if (typeof value === 'string') out[full.slice(PREFIX.length)] = value;
+          try {
+            const { value } = await Preferences.get({ key: full });
+            if (typeof value === 'string') out[full.slice(PREFIX.length)] = value;
+          } catch {
+            // One unreadable entry reads as absent; the others still load.
+          }
         }
         return out;
       },
