@@ -23,10 +23,21 @@ const rows: Row[] = Array.from({ length: 1000 }, (_, i) => ({
 const data = { count: rows.length, list: rows };
 const STATES: Record<string, string> = { '0': 'label-blue', '1': 'label-green', '2': 'label-red' };
 
-register('bench/row', (r: Row) =>
-  html`<li class="row" data-id="${r.id}"><h3>${r.ec_name}</h3><span class="state ${STATES[r.state] ?? ''}">${r.title}</span><em>${convertNumber(r.sent)}</em></li>`,
+register(
+  'bench/row',
+  (r: Row) =>
+    html`<li class="row" data-id="${r.id}">
+      <h3>${r.ec_name}</h3>
+      <span class="state ${STATES[r.state] ?? ''}">${r.title}</span><em>${convertNumber(r.sent)}</em>
+    </li>`,
 );
-register('bench/list', (d: typeof data) => html`<ul data-count="${d.count}">${each(d.list, (r) => include('./row', r))}</ul>`);
+register(
+  'bench/list',
+  (d: typeof data) =>
+    html`<ul data-count="${d.count}">
+      ${each(d.list, (r) => include('./row', r))}
+    </ul>`,
+);
 
 function byHand(d: typeof data): string {
   let out = '<ul data-count="' + escapeHtml(toText(d.count)) + '">';

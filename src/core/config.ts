@@ -19,7 +19,10 @@ function normalise(raw: unknown): AppConfig {
   const exempt = Array.isArray(r.exempt_mail_addresses)
     ? r.exempt_mail_addresses.filter((a): a is string => typeof a === 'string')
     : typeof r.exempt_mail_addresses === 'string'
-      ? r.exempt_mail_addresses.split(',').map((a) => a.trim()).filter(Boolean)
+      ? r.exempt_mail_addresses
+          .split(',')
+          .map((a) => a.trim())
+          .filter(Boolean)
       : [];
   return {
     apiUrl: endpoint(r.apiUrl),

@@ -57,7 +57,8 @@ export function getEmailName(address: unknown): string {
 
 // "yyyy-MM-dd", "yyyy/MM/dd", with an optional " HH:mm[:ss[.SSS]]" or "T…": read as local time
 // (Date would read a date-only ISO text as UTC and shift the day).
-const LOCAL_DATE = /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/;
+const LOCAL_DATE =
+  /^(\d{4})[-/.](\d{1,2})[-/.](\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2})(?:\.(\d{1,3}))?)?)?$/;
 
 /** A Date from a date-time text or a count of milliseconds; undefined when it is no valid date. */
 export function toDate(value: unknown): Date | undefined {
@@ -71,7 +72,8 @@ export function toDate(value: unknown): Date | undefined {
       const [y, mo, d, h = '0', mi = '0', s = '0', ms = '0'] = m.slice(1).map((p) => p ?? undefined);
       date = new Date(+y, +mo - 1, +d, +h, +mi, +s, +ms.padEnd(3, '0'));
       // Reject overflow such as "2024-02-31", which Date would roll into March.
-      if (date.getMonth() !== +mo - 1 || date.getDate() !== +d || +h > 23 || +mi > 59 || +s > 59) return undefined;
+      if (date.getMonth() !== +mo - 1 || date.getDate() !== +d || +h > 23 || +mi > 59 || +s > 59)
+        return undefined;
     } else if (/^-?\d+$/.test(text)) date = new Date(Number(text));
     else if (/^\d{4}-\d{2}-\d{2}T/.test(text)) date = new Date(text);
     else return undefined;

@@ -33,7 +33,19 @@ export function setupIonic(): void {
   if (ready) return;
   ready = true;
   initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
-  for (const define of [defineHeader, defineToolbar, defineTitle, defineButtons, defineButton, defineContent, defineList, defineItem, defineLabel, defineSpinner]) define();
+  for (const define of [
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineContent,
+    defineList,
+    defineItem,
+    defineLabel,
+    defineSpinner,
+  ])
+    define();
   defineAlert();
   defineLoading();
   defineModal();
@@ -111,7 +123,12 @@ export const ionicBackend: UiBackend = {
   },
   async alert(message, title) {
     setupIonic();
-    const a = await alertController.create({ header: title, message, buttons: ['确定'], backdropDismiss: false });
+    const a = await alertController.create({
+      header: title,
+      message,
+      buttons: ['确定'],
+      backdropDismiss: false,
+    });
     await a.present();
     await a.onDidDismiss();
   },
@@ -130,11 +147,14 @@ export const ionicBackend: UiBackend = {
   showWaiting(title, options) {
     setupIonic();
     loadingWanted = true;
-    void presentLoading(title, options).then(() => {
-      // Closed while it was being built, or shown again after such a close.
-      if (!loadingWanted) void dismissLoading();
-      else if (!loading) void presentLoading(title, options);
-    }, (err) => console.error('waiting indicator', err));
+    void presentLoading(title, options).then(
+      () => {
+        // Closed while it was being built, or shown again after such a close.
+        if (!loadingWanted) void dismissLoading();
+        else if (!loading) void presentLoading(title, options);
+      },
+      (err) => console.error('waiting indicator', err),
+    );
   },
   closeWaiting() {
     loadingWanted = false;
@@ -156,7 +176,8 @@ export const ionicBackend: UiBackend = {
     // Rebuilds the columns from `from` on, each from the choice in the column before it.
     function fill(from: number): void {
       let level: readonly PickerItem[] = items;
-      for (let i = 0; i < from; i++) level = level.find((it) => it.value === columns[i].value)?.children ?? [];
+      for (let i = 0; i < from; i++)
+        level = level.find((it) => it.value === columns[i].value)?.children ?? [];
       for (let i = from; i < levels; i++) {
         const col = buildColumn(level, options.selected?.[i]);
         const index = i;

@@ -10,7 +10,8 @@ export function readLink(el: Element): LinkTarget {
   if (text) {
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) extras = parsed as Record<string, unknown>;
+      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed))
+        extras = parsed as Record<string, unknown>;
     } catch {
       console.warn('[links] data-extras is not JSON', text);
     }

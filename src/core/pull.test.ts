@@ -29,21 +29,29 @@ describe('the pull list', () => {
 
   async function mount() {
     const pulls = { down: 0, up: 0 };
-    const win = await mountScreen(defineScreen('list', (w) => void (w.root.innerHTML = '<ion-content><ul></ul></ion-content>')));
+    const win = await mountScreen(
+      defineScreen('list', (w) => void (w.root.innerHTML = '<ion-content><ul></ul></ion-content>')),
+    );
     const container = win.root.querySelector<HTMLElement>('ion-content')!;
     const list = win.pullList({ container, pullDown: () => pulls.down++, pullUp: () => pulls.up++ });
     return { win, container, list, pulls };
   }
 
-  it('adds the refresher first and the infinite scroll last, with this app\'s texts and distances', async () => {
+  it("adds the refresher first and the infinite scroll last, with this app's texts and distances", async () => {
     const { container } = await mount();
     const [first] = container.children;
     expect(first.tagName).toBe('ION-REFRESHER');
     expect((first as any).pullMin).toBe(50);
-    expect(container.querySelector('ion-refresher-content')!.getAttribute('pulling-text')).toBe('下拉可以刷新');
-    expect(container.querySelector('ion-refresher-content')!.getAttribute('refreshing-text')).toBe('正在刷新...');
+    expect(container.querySelector('ion-refresher-content')!.getAttribute('pulling-text')).toBe(
+      '下拉可以刷新',
+    );
+    expect(container.querySelector('ion-refresher-content')!.getAttribute('refreshing-text')).toBe(
+      '正在刷新...',
+    );
     expect(container.querySelector('ion-infinite-scroll')!.getAttribute('threshold')).toBe('50px');
-    expect(container.querySelector('ion-infinite-scroll-content')!.getAttribute('loading-text')).toBe('正在加载...');
+    expect(container.querySelector('ion-infinite-scroll-content')!.getAttribute('loading-text')).toBe(
+      '正在加载...',
+    );
     expect(container.querySelector('.pull-no-more')!.textContent).toBe('没有更多数据了');
   });
 

@@ -43,7 +43,12 @@ export const PULL_TEXTS = {
 } as const;
 
 /** The last-page rule: page × size ≥ count, or a page that came back empty. */
-export function isLastPage(page: number | string, size: number | string, count: number | string, itemsOnPage?: number): boolean {
+export function isLastPage(
+  page: number | string,
+  size: number | string,
+  count: number | string,
+  itemsOnPage?: number,
+): boolean {
   if (itemsOnPage === 0) return true;
   const p = Number(page);
   const s = Number(size);
@@ -214,5 +219,8 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
 export function pullState(container: HTMLElement): { pullUpEnabled: boolean; noMore: boolean } {
   const inf = container.querySelector('ion-infinite-scroll') as IonicEl | null;
   const noMore = container.querySelector('.pull-no-more') as HTMLElement | null;
-  return { pullUpEnabled: !!inf && !inf.hidden && !inf.hasAttribute('disabled'), noMore: !!noMore && !noMore.hidden };
+  return {
+    pullUpEnabled: !!inf && !inf.hidden && !inf.hasAttribute('disabled'),
+    noMore: !!noMore && !noMore.hidden,
+  };
 }

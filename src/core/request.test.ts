@@ -2,7 +2,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onError, web_query } from './request';
 import { do_local_storage, flushStore, initStore, storeKeys, user_info } from './store';
-import { failure, fakeFacade, hang, httpStatus, memoryStorage, networkDown, rawBody, recordUi, resetCore, success, type FakeFacade, type UiRecorder } from './testing';
+import {
+  failure,
+  fakeFacade,
+  hang,
+  httpStatus,
+  memoryStorage,
+  networkDown,
+  rawBody,
+  recordUi,
+  resetCore,
+  success,
+  type FakeFacade,
+  type UiRecorder,
+} from './testing';
 import { configureScreens, defineScreen, getWindow, mountScreen, runAs } from './windows';
 
 let fake: FakeFacade;
@@ -43,7 +56,9 @@ describe('the envelope on the wire', () => {
     expect(call.contentType).toMatch(/^application\/x-www-form-urlencoded/);
     expect(call.url).toBe('http://127.0.0.1:9/vesk_app_interface/facadeAction!facade.action');
     expect([...new URLSearchParams(call.body).keys()]).toEqual(['facade']);
-    expect(call.facade).toBe('{"service":"WO_DATA_LIST","token":"tok-1","request":{"pageSize":"20","page":1}}');
+    expect(call.facade).toBe(
+      '{"service":"WO_DATA_LIST","token":"tok-1","request":{"pageSize":"20","page":1}}',
+    );
   });
 
   it('sends an empty request object and an empty token when nobody is logged in; ajax_type stays inside', async () => {
@@ -141,17 +156,22 @@ describe('failures', () => {
     expect(ui.toasts).toHaveLength(1);
   });
 
-  it.each([false, 0, '', null, undefined])('code %j is a failure: the server message is toasted', async (code) => {
-    fake = fakeFacade({ S: code === undefined ? rawBody('{"message":"客户不存在"}') : failure('客户不存在', code) });
-    const done = vi.fn();
-    web_query('S', {}, done);
-    await arrive(99);
-    expect(done).not.toHaveBeenCalled();
-    expect(ui.toasts).toEqual(['客户不存在']);
-    expect(ui.waiting).toBe(true);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(ui.waiting).toBe(false);
-  });
+  it.each([false, 0, '', null, undefined])(
+    'code %j is a failure: the server message is toasted',
+    async (code) => {
+      fake = fakeFacade({
+        S: code === undefined ? rawBody('{"message":"客户不存在"}') : failure('客户不存在', code),
+      });
+      const done = vi.fn();
+      web_query('S', {}, done);
+      await arrive(99);
+      expect(done).not.toHaveBeenCalled();
+      expect(ui.toasts).toEqual(['客户不存在']);
+      expect(ui.waiting).toBe(true);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ui.waiting).toBe(false);
+    },
+  );
 
   it('an invalid token logs out: only the login history is left, the login window shows, then the toast', async () => {
     const kept = memoryStorage();
@@ -182,8 +202,14 @@ describe('failures', () => {
 
   it('a failure ends the pull lists of the window that made the request, not of the top window', async () => {
     fake = fakeFacade({ S: failure('x') });
-    const requester = await mountScreen(defineScreen('list', () => undefined), { id: 'requester' });
-    const other = await mountScreen(defineScreen('other', () => undefined), { id: 'other' });
+    const requester = await mountScreen(
+      defineScreen('list', () => undefined),
+      { id: 'requester' },
+    );
+    const other = await mountScreen(
+      defineScreen('other', () => undefined),
+      { id: 'other' },
+    );
     const ended = vi.spyOn(requester, 'endPulls');
     const otherEnded = vi.spyOn(other, 'endPulls');
     runAs(requester, () => web_query('S', {}, undefined, undefined, false));
@@ -204,7 +230,9 @@ describe('failures', () => {
     web_query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile: '13800000000', user_password: 'PASS-123' });
     web_query('OTHER', { password: 'PASS-123' });
     await arrive(100);
-    const text = logged.map((x) => (x instanceof Error ? x.stack : JSON.stringify(x) ?? String(x))).join('\n');
+    const text = logged
+      .map((x) => (x instanceof Error ? x.stack : (JSON.stringify(x) ?? String(x))))
+      .join('\n');
     expect(text).toContain('DONOTCHECKTOKEN_USER_LOGIN');
     expect(text).not.toContain('TOKEN-XYZ');
     expect(text).not.toContain('PASS-123');

@@ -53,7 +53,11 @@ export function web_query<R = any>(
 ): void {
   const win = currentWindow();
   if (showLoading !== false) showWaiting();
-  const envelope = { service: serviceName, token: user_info.user_token() ?? '', request: requestParams ?? {} };
+  const envelope = {
+    service: serviceName,
+    token: user_info.user_token() ?? '',
+    request: requestParams ?? {},
+  };
   const body = new URLSearchParams({ facade: JSON.stringify(envelope) }).toString();
 
   let settled = false;
@@ -96,7 +100,10 @@ export function web_query<R = any>(
 
   fetch(url, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8', Accept: 'application/json' },
+    headers: {
+      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
+      Accept: 'application/json',
+    },
     body,
     signal: controller.signal,
     credentials: 'omit',
@@ -111,7 +118,8 @@ export function web_query<R = any>(
       } catch {
         return fail('answer is not JSON');
       }
-      if (!result || typeof result !== 'object' || Array.isArray(result)) return fail('answer is not an object');
+      if (!result || typeof result !== 'object' || Array.isArray(result))
+        return fail('answer is not an object');
       if (!finish()) return;
       const envelopeIn = result as ResultEnvelope<R>;
       if (isSuccess(envelopeIn.code)) {

@@ -30,7 +30,9 @@ describe('links in rich text', () => {
     const open = vi.fn(async (url: string) => /^https?:/.test(url));
     setPlatform({ browser: { open } });
     const win = await mountScreen(defineScreen('k', () => undefined));
-    win.root.innerHTML = sanitize('<p><a href="https://vesk.cn/doc"><span>文档</span></a><a href="mailto:a@b.cn">m</a></p>');
+    win.root.innerHTML = sanitize(
+      '<p><a href="https://vesk.cn/doc"><span>文档</span></a><a href="mailto:a@b.cn">m</a></p>',
+    );
     bindRichLinks(win, win.root);
     const span = win.root.querySelector('span')!;
     const click = new MouseEvent('click', { bubbles: true, cancelable: true });

@@ -13,7 +13,8 @@ function hook(): void {
   DOMPurify.addHook('uponSanitizeAttribute', (_node, data) => {
     if ((data.attrName === 'href' || data.attrName === 'src') && !SAFE_URL.test(data.attrValue.trim())) {
       // Pictures may also come inline as data: images; nothing else beyond web addresses survives.
-      if (!(data.attrName === 'src' && /^data:image\/(png|gif|jpe?g|webp);/i.test(data.attrValue.trim()))) data.keepAttr = false;
+      if (!(data.attrName === 'src' && /^data:image\/(png|gif|jpe?g|webp);/i.test(data.attrValue.trim())))
+        data.keepAttr = false;
     }
   });
 }
@@ -45,7 +46,11 @@ function isClean(markup: string): boolean {
     if (BANNED_TAGS.has(el.tagName.toUpperCase())) return false;
     for (const attr of Array.from(el.attributes)) {
       if (/^on/i.test(attr.name)) return false;
-      if ((attr.name === 'href' || attr.name === 'src') && /^\s*(javascript|vbscript|data:text)/i.test(attr.value)) return false;
+      if (
+        (attr.name === 'href' || attr.name === 'src') &&
+        /^\s*(javascript|vbscript|data:text)/i.test(attr.value)
+      )
+        return false;
     }
   }
   return true;

@@ -1,7 +1,15 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { setPlatform } from '../platform';
-import { clear_all_storage, do_local_storage, flushStore, initStore, logout, storeKeys, user_info } from './store';
+import {
+  clear_all_storage,
+  do_local_storage,
+  flushStore,
+  initStore,
+  logout,
+  storeKeys,
+  user_info,
+} from './store';
 import { memoryStorage, recordUi, resetCore } from './testing';
 import { configureScreens, defineScreen } from './windows';
 
@@ -58,8 +66,18 @@ describe('do_local_storage', () => {
 
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     setPlatform({
-      kv: { load: () => Promise.reject(new Error('corrupt')), set: async () => {}, remove: async () => {}, clear: async () => {} },
-      credentials: { load: () => Promise.reject(new Error('locked')), set: async () => {}, remove: async () => {}, clear: async () => {} },
+      kv: {
+        load: () => Promise.reject(new Error('corrupt')),
+        set: async () => {},
+        remove: async () => {},
+        clear: async () => {},
+      },
+      credentials: {
+        load: () => Promise.reject(new Error('locked')),
+        set: async () => {},
+        remove: async () => {},
+        clear: async () => {},
+      },
     });
     await expect(initStore()).resolves.toBeUndefined();
     expect(storeKeys()).toEqual([]);

@@ -2,7 +2,11 @@ import { platform } from '../platform';
 import { show_login } from './windows';
 
 /** Keys whose values live in the protected credential storage, never in plain storage. */
-export const CREDENTIAL_KEYS = ['app_user-user_password', 'history_user_password', 'app_user-user_token'] as const;
+export const CREDENTIAL_KEYS = [
+  'app_user-user_password',
+  'history_user_password',
+  'app_user-user_token',
+] as const;
 const credentialKeys: ReadonlySet<string> = new Set(CREDENTIAL_KEYS);
 
 const memory = new Map<string, string>();
@@ -62,7 +66,8 @@ export function do_local_storage(key: string, value?: StoreValue): string | null
   if (value === undefined || value === null) return memory.get(key) ?? null;
   if (!loaded) console.warn('store: written before initStore()', key);
   const text = typeof value === 'number' ? String(value) : value;
-  if (typeof text !== 'string') throw new TypeError(`do_local_storage(${key}): value must be a text or a number`);
+  if (typeof text !== 'string')
+    throw new TypeError(`do_local_storage(${key}): value must be a text or a number`);
   const p = platform();
   const target = credentialKeys.has(key) ? p.credentials : p.kv;
   if (text === '') {
@@ -103,8 +108,10 @@ const SESSION_KEYS = [
 export class UserInfo {
   /** The user record (the login answer as JSON text). An object is stored without `user_pass`. */
   app_user(value?: StoreValue | Record<string, unknown>): string | null {
-    if (value !== null && typeof value === 'object') return do_local_storage('app_user', UserInfo.recordText(value));
-    if (typeof value === 'string' && value !== '') return do_local_storage('app_user', UserInfo.stripPassword(value));
+    if (value !== null && typeof value === 'object')
+      return do_local_storage('app_user', UserInfo.recordText(value));
+    if (typeof value === 'string' && value !== '')
+      return do_local_storage('app_user', UserInfo.stripPassword(value));
     return do_local_storage('app_user', value);
   }
   id(value?: StoreValue): string | null {
@@ -128,14 +135,18 @@ export class UserInfo {
     if (!text) return null;
     try {
       const parsed: unknown = JSON.parse(text);
-      return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as Record<string, any>) : null;
+      return parsed && typeof parsed === 'object' && !Array.isArray(parsed)
+        ? (parsed as Record<string, any>)
+        : null;
     } catch {
       return null;
     }
   }
   /** The one test of being logged in: id, user id, password and token all non-empty. */
   has_login(): boolean {
-    return [this.id(), this.user_id(), this.user_password(), this.user_token()].every((v) => typeof v === 'string' && v !== '');
+    return [this.id(), this.user_id(), this.user_password(), this.user_token()].every(
+      (v) => typeof v === 'string' && v !== '',
+    );
   }
   /** Removes the session keys (`app_user` and the `app_user-` keys). */
   clear(): void {

@@ -1,5 +1,17 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { each, escapeHtml, helper, html, include, raw, register, registerHelper, render, resolveName, toText } from './template';
+import {
+  each,
+  escapeHtml,
+  helper,
+  html,
+  include,
+  raw,
+  register,
+  registerHelper,
+  render,
+  resolveName,
+  toText,
+} from './template';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -33,7 +45,9 @@ describe('conversion and escaping', () => {
 
   it('passes nested markup and raw() unescaped, escapes everything else', () => {
     const inner = html`<b>${'<x>'}</b>`;
-    expect(html`<p>${inner}${raw('<em>ok</em>')}${'<em>'}</p>`.html).toBe('<p><b>&#60;x&#62;</b><em>ok</em>&#60;em&#62;</p>');
+    expect(html`<p>${inner}${raw('<em>ok</em>')}${'<em>'}</p>`.html).toBe(
+      '<p><b>&#60;x&#62;</b><em>ok</em>&#60;em&#62;</p>',
+    );
     expect(html`${['<a>', html`<b></b>`]}`.html).toBe('');
     expect(html`${[html`<b></b>`, html`<i></i>`]}`.html).toBe('<b></b><i></i>');
   });
@@ -48,7 +62,13 @@ describe('loops', () => {
 
   it('a loop over a missing member makes the whole render "{Template Error}" and logs two trace lines', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    register('t/loop', (d: any) => html`<ul>${each(d.rows, (r: any) => html`<li>${r}</li>`)}</ul>`);
+    register(
+      't/loop',
+      (d: any) =>
+        html`<ul>
+          ${each(d.rows, (r: any) => html`<li>${r}</li>`)}
+        </ul>`,
+    );
     expect(render('t/loop', {})).toBe('{Template Error}');
     expect(err).toHaveBeenCalledTimes(1);
     const [tag, name, trace] = err.mock.calls[0];
@@ -62,7 +82,12 @@ describe('registry and includes', () => {
   it('an unknown name yields "{Template Error}" with the documented log', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(render('nope/missing', {})).toBe('{Template Error}');
-    expect(err).toHaveBeenCalledWith('{Template Error}', 'nope/missing', 'Render Error', 'Template not found');
+    expect(err).toHaveBeenCalledWith(
+      '{Template Error}',
+      'nope/missing',
+      'Render Error',
+      'Template not found',
+    );
   });
 
   it.each([
@@ -76,8 +101,12 @@ describe('registry and includes', () => {
     expect(resolveName(name, from)).toBe(out);
   });
 
-  it('includes relative to the including template, with given data or the includer\'s data', () => {
-    register('inc/a/outer', (d: any) => html`[${include('./inner', { v: '<1>' })}|${include('./inner')}|${include('../b/other', d)}]`);
+  it("includes relative to the including template, with given data or the includer's data", () => {
+    register(
+      'inc/a/outer',
+      (d: any) =>
+        html`[${include('./inner', { v: '<1>' })}|${include('./inner')}|${include('../b/other', d)}]`,
+    );
     register('inc/a/inner', (d: any) => html`${d.v}`);
     register('inc/b/other', (d: any) => html`o${d.v}`);
     expect(render('inc/a/outer', { v: 'top' })).toBe('[&#60;1&#62;|top|otop]');

@@ -28,7 +28,13 @@ export function toText(value: unknown): string {
   return '';
 }
 
-const ESCAPES: Record<string, string> = { '<': '&#60;', '>': '&#62;', '"': '&#34;', "'": '&#39;', '&': '&#38;' };
+const ESCAPES: Record<string, string> = {
+  '<': '&#60;',
+  '>': '&#62;',
+  '"': '&#34;',
+  "'": '&#39;',
+  '&': '&#38;',
+};
 const ESCAPE_RE = /[<>"']|&(?![\w#]+;)/g;
 const NEEDS_ESCAPE = /[<>"']|&(?![\w#]+;)/;
 
@@ -67,7 +73,9 @@ export function each<T = any>(
   fn: (item: T, key: any) => SafeHtml | string,
 ): SafeHtml {
   if (collection === null || typeof collection !== 'object') {
-    throw new TypeError(`each: expected an array or object, got ${collection === null ? 'null' : typeof collection}`);
+    throw new TypeError(
+      `each: expected an array or object, got ${collection === null ? 'null' : typeof collection}`,
+    );
   }
   let out = '';
   if (Array.isArray(collection)) {

@@ -44,7 +44,10 @@ export interface UiBackend {
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
   showWaiting(title: string, options: WaitingOptions): void;
   closeWaiting(): void;
-  picker(items: readonly PickerItem[], options: Required<Pick<PickerOptions, 'levels'>> & PickerOptions): Promise<PickerItem[] | null>;
+  picker(
+    items: readonly PickerItem[],
+    options: Required<Pick<PickerOptions, 'levels'>> & PickerOptions,
+  ): Promise<PickerItem[] | null>;
 }
 
 let backend: UiBackend | undefined;
@@ -85,7 +88,11 @@ export async function alert(message: string, title = '提示'): Promise<void> {
 }
 
 /** A confirm with two buttons; resolves to the index of the tapped button, -1 when dismissed. */
-export async function confirm(message: string, title = '提示', buttons: readonly string[] = ['确定', '取消']): Promise<number> {
+export async function confirm(
+  message: string,
+  title = '提示',
+  buttons: readonly string[] = ['确定', '取消'],
+): Promise<number> {
   return (await draw()).confirm(String(message), title, buttons);
 }
 
@@ -123,7 +130,10 @@ function depth(items: readonly PickerItem[]): number {
  * A picker of one to three linked columns (each item's children fill the next column). Resolves to
  * the chosen item of each column, or null when cancelled.
  */
-export async function picker(items: readonly PickerItem[], options: PickerOptions = {}): Promise<PickerItem[] | null> {
+export async function picker(
+  items: readonly PickerItem[],
+  options: PickerOptions = {},
+): Promise<PickerItem[] | null> {
   const levels = options.levels ?? (depth(items) as 1 | 2 | 3);
   return (await draw()).picker(items, { ...options, levels });
 }

@@ -2,7 +2,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindLinks } from './links';
 import { recordUi, resetCore, type UiRecorder } from './testing';
-import { configureScreens, defineScreen, getWindow, mountLaunch, sendEvent, type ScreenModule, type Win } from './windows';
+import {
+  configureScreens,
+  defineScreen,
+  getWindow,
+  mountLaunch,
+  sendEvent,
+  type ScreenModule,
+  type Win,
+} from './windows';
 
 let ui: UiRecorder;
 const screens = new Map<string, ScreenModule>();
@@ -26,7 +34,10 @@ beforeEach(async () => {
   ui = recordUi();
   screens.clear();
   loads.length = 0;
-  screens.set('home', defineScreen('home', (win) => void (win.root.innerHTML = '<a href="myspace/about" id="about">about</a>')));
+  screens.set(
+    'home',
+    defineScreen('home', (win) => void (win.root.innerHTML = '<a href="myspace/about" id="about">about</a>')),
+  );
   configureScreens(async (path) => {
     loads.push(path);
     await Promise.resolve();
@@ -43,7 +54,7 @@ async function launch(): Promise<Win> {
 }
 
 describe('events', () => {
-  it('arrive after the sender\'s current step, as JSON copies', async () => {
+  it("arrive after the sender's current step, as JSON copies", async () => {
     const log = recorder('b');
     const home = await launch();
     await home.preload('b', 'b');
@@ -91,7 +102,8 @@ describe('the link rule', () => {
     const home = await launch();
     await home.preload('knowledge/list_main', 'knowledgeList');
     loads.length = 0;
-    for (let i = 0; i < 2; i++) await home.openOrRefresh({ href: 'knowledge/list_main', wvid: 'knowledgeList', extras: { type: '1' } });
+    for (let i = 0; i < 2; i++)
+      await home.openOrRefresh({ href: 'knowledge/list_main', wvid: 'knowledgeList', extras: { type: '1' } });
     await vi.runAllTimersAsync();
     expect(loads).toEqual([]);
     expect(log).toEqual([
@@ -103,7 +115,10 @@ describe('the link rule', () => {
 
   it('opens a missing window with the extras as start extras, the waiting indicator while loading, and the title bar', async () => {
     let seen: unknown;
-    screens.set('myspace/mysettings', defineScreen('myspace/mysettings', (win) => void (seen = { ...win.extras, waiting: ui.waiting })));
+    screens.set(
+      'myspace/mysettings',
+      defineScreen('myspace/mysettings', (win) => void (seen = { ...win.extras, waiting: ui.waiting })),
+    );
     const home = await launch();
     const opening = home.openOrRefresh(
       { href: 'myspace/mysettings', wvid: 'mysettings', extras: { withTitle: true, title: '个人设置' } },
@@ -121,7 +136,10 @@ describe('the link rule', () => {
   it('without the title-bar variant there is no title bar even when the extras ask for one', async () => {
     recorder('x/y');
     const home = await launch();
-    const win = await home.openOrRefresh({ href: 'x/y', extras: { withTitle: true, title: 'T' } }, { waiting: false });
+    const win = await home.openOrRefresh(
+      { href: 'x/y', extras: { withTitle: true, title: 'T' } },
+      { waiting: false },
+    );
     expect(win?.id).toBe('x/y');
     expect(win?.layer.querySelector('.win-titlebar')).toBeNull();
     expect(ui.waitingShown).toBe(0);
@@ -244,10 +262,13 @@ describe('ownership', () => {
   it('reload disposes what the screen owned and runs it again', async () => {
     let runs = 0;
     const ticks: number[] = [];
-    screens.set('home', defineScreen('home', (win) => {
-      const run = ++runs;
-      win.every(100, () => ticks.push(run));
-    }));
+    screens.set(
+      'home',
+      defineScreen('home', (win) => {
+        const run = ++runs;
+        win.every(100, () => ticks.push(run));
+      }),
+    );
     const home = await launch();
     await vi.advanceTimersByTimeAsync(100);
     await home.reload();
@@ -257,7 +278,7 @@ describe('ownership', () => {
 });
 
 describe('subwindows', () => {
-  it('are hidden and shown with their parent; showing one shows the parent; its back is the parent\'s', async () => {
+  it("are hidden and shown with their parent; showing one shows the parent; its back is the parent's", async () => {
     recorder('knowledge/list_main');
     recorder('knowledge/list_sub');
     const home = await launch();

@@ -76,14 +76,18 @@ export function globLoader(modules: Record<string, () => Promise<unknown>>, pref
     const load = byPath.get(path);
     if (!load) throw new Error(`screen not found: ${path}`);
     const mod = (await load()) as { default?: ScreenModule };
-    if (!mod.default || typeof mod.default.setup !== 'function') throw new Error(`${path} does not export a screen`);
+    if (!mod.default || typeof mod.default.setup !== 'function')
+      throw new Error(`${path} does not export a screen`);
     return mod.default;
   };
 }
 
 /** Resolves a link's screen path against the opening screen's folder ("./", "../", ".html" allowed). */
 export function resolvePath(href: string, from: string): string {
-  let target = href.trim().replace(/\.html$/, '').replace(/\.ts$/, '');
+  let target = href
+    .trim()
+    .replace(/\.html$/, '')
+    .replace(/\.ts$/, '');
   if (target.startsWith('/')) return target.replace(/^\/+/, '');
   const parts = from.split('/').slice(0, -1);
   for (const step of target.split('/')) {
@@ -191,7 +195,9 @@ export function allWindows(): Win[] {
 /** Applies a status-bar preset at once (web: the page's theme colour). */
 export function set_status_bar(preset: StatusBarPreset): void {
   const p = STATUS_BAR_PRESETS[preset] ?? STATUS_BAR_PRESETS.default;
-  void platform().chrome.setStatusBar(p.background, p.text).catch(() => undefined);
+  void platform()
+    .chrome.setStatusBar(p.background, p.text)
+    .catch(() => undefined);
 }
 
 function applyTopStatusBar(): void {
@@ -284,7 +290,8 @@ const REVERSE: Partial<Record<Animation, Animation>> = {
 
 function animate(el: HTMLElement, animation: Animation, duration: number): Promise<void> {
   if (animation === 'none' || duration <= 0 || typeof el.animate !== 'function') return Promise.resolve();
-  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches) return Promise.resolve();
+  if (typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches)
+    return Promise.resolve();
   const frames = KEYFRAMES[animation];
   if (!frames) return Promise.resolve();
   const a = el.animate(frames, { duration, easing: 'cubic-bezier(0.2, 0.8, 0.2, 1)' });
@@ -329,7 +336,18 @@ export class Win {
   private loading: Promise<Win> | undefined;
 
   /** @internal use open/preload/mountLaunch */
-  constructor(id: string, path: string, init: { parent?: Win; preloaded: boolean; extras?: Record<string, unknown>; statusBar?: StatusBarPreset; titleBar?: string | false; top?: number }) {
+  constructor(
+    id: string,
+    path: string,
+    init: {
+      parent?: Win;
+      preloaded: boolean;
+      extras?: Record<string, unknown>;
+      statusBar?: StatusBarPreset;
+      titleBar?: string | false;
+      top?: number;
+    },
+  ) {
     this.id = id;
     this.path = path;
     this.parent = init.parent;
@@ -343,7 +361,8 @@ export class Win {
     this.layer.dataset.winLayer = id;
     this.layer.hidden = true;
     if (init.parent) this.layer.style.top = `${init.top ?? 0}px`;
-    if (init.titleBar !== undefined && init.titleBar !== false) this.layer.appendChild(this.titleBar(init.titleBar));
+    if (init.titleBar !== undefined && init.titleBar !== false)
+      this.layer.appendChild(this.titleBar(init.titleBar));
     this.root = document.createElement('div');
     this.root.className = 'win';
     this.root.dataset.winId = id;
@@ -506,7 +525,11 @@ export class Win {
     if (!href) return Promise.resolve(undefined);
     const extras = link.extras ?? {};
     const titleBar =
-      options.titleBar && extras.withTitle === true ? (typeof extras.title === 'string' ? extras.title : '') : false;
+      options.titleBar && extras.withTitle === true
+        ? typeof extras.title === 'string'
+          ? extras.title
+          : ''
+        : false;
     return openWindow(resolvePath(href, this.path), {
       id,
       extras,
@@ -526,15 +549,28 @@ export class Win {
   preload(path: string, id: string, options: PreloadOptions = {}): Promise<Win> {
     const existing = registry.get(id);
     if (existing && !existing.closed) return existing.load();
-    const win = new Win(id, resolvePath(path, this.path), { preloaded: true, ...options, statusBar: options.statusBar ?? 'default' });
+    const win = new Win(id, resolvePath(path, this.path), {
+      preloaded: true,
+      ...options,
+      statusBar: options.statusBar ?? 'default',
+    });
     return win.load();
   }
 
   /** A window laid over this one from `top` px down, hidden and shown with it. */
-  subwindow(path: string, id: string, options: { top?: number; extras?: Record<string, unknown> } = {}): Promise<Win> {
+  subwindow(
+    path: string,
+    id: string,
+    options: { top?: number; extras?: Record<string, unknown> } = {},
+  ): Promise<Win> {
     const existing = registry.get(id);
     if (existing && !existing.closed) return existing.load();
-    const win = new Win(id, resolvePath(path, this.path), { parent: this, preloaded: true, extras: options.extras, top: options.top ?? 0 });
+    const win = new Win(id, resolvePath(path, this.path), {
+      parent: this,
+      preloaded: true,
+      extras: options.extras,
+      top: options.top ?? 0,
+    });
     win.visible = true;
     win.layer.hidden = false;
     return win.load();
@@ -661,7 +697,10 @@ export class Win {
       'touchstart',
       (e: TouchEvent) => {
         const target = e.target as Element | null;
-        if (e.touches.length !== 1 || target?.closest('.swiper, ion-picker, input, textarea, [data-no-swipe-back]')) {
+        if (
+          e.touches.length !== 1 ||
+          target?.closest('.swiper, ion-picker, input, textarea, [data-no-swipe-back]')
+        ) {
           start = undefined;
           return;
         }
@@ -714,7 +753,11 @@ async function openWindow(path: string, options: OpenOptions & { id: string }): 
 }
 
 /** Mounts the launch window (id `VESK_CLOUD`) with its screen, shown at once. */
-export async function mountLaunch(id: string = LAUNCH_ID, path = 'home', extras?: Record<string, unknown>): Promise<Win> {
+export async function mountLaunch(
+  id: string = LAUNCH_ID,
+  path = 'home',
+  extras?: Record<string, unknown>,
+): Promise<Win> {
   if (typeof window !== 'undefined') bindSystem();
   const existing = registry.get(id);
   if (existing) return existing;
@@ -725,7 +768,10 @@ export async function mountLaunch(id: string = LAUNCH_ID, path = 'home', extras?
 }
 
 /** Mounts a screen module directly in a new window (screen tests and fixtures). */
-export async function mountScreen(screen: ScreenModule, options: { id?: string; extras?: Record<string, unknown>; preloaded?: boolean; visible?: boolean } = {}): Promise<Win> {
+export async function mountScreen(
+  screen: ScreenModule,
+  options: { id?: string; extras?: Record<string, unknown>; preloaded?: boolean; visible?: boolean } = {},
+): Promise<Win> {
   const id = options.id ?? screen.path;
   registry.get(id)?.close('none');
   const win = new Win(id, screen.path, { preloaded: options.preloaded ?? false, extras: options.extras });

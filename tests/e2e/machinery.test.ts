@@ -69,12 +69,18 @@ afterAll(async () => {
 
 describe('window machinery in the browser', () => {
   it('shows the launch window, with the list window preloaded but hidden', async () => {
-    await expect.poll(() => page.evaluate(() => (window as any).machinery.windows())).toEqual([
-      { id: 'machineryList', visible: false, preloaded: true },
-      { id: 'VESK_CLOUD', visible: true, preloaded: false },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as any).machinery.windows()))
+      .toEqual([
+        { id: 'machineryList', visible: false, preloaded: true },
+        { id: 'VESK_CLOUD', visible: true, preloaded: false },
+      ]);
     await expect.poll(() => page.locator('#splash').count()).toBe(0);
-    await expect.poll(() => page.evaluate(() => document.querySelector('meta[name=theme-color]')?.getAttribute('content'))).toBe('#4f5964');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('meta[name=theme-color]')?.getAttribute('content')),
+      )
+      .toBe('#4f5964');
     await shot(page, 'machinery-home');
   });
 
@@ -90,7 +96,9 @@ describe('window machinery in the browser', () => {
         await detail.locator('.win-titlebar-back').click();
       } else await page.goBack();
       await detail.waitFor({ state: 'detached' });
-      await expect.poll(() => page.locator('.m-inbox').textContent()).toBe('收到 pong：{"from":"detail","ec_id":"42"}');
+      await expect
+        .poll(() => page.locator('.m-inbox').textContent())
+        .toBe('收到 pong：{"from":"detail","ec_id":"42"}');
       await page.evaluate(() => (document.querySelector('.m-inbox')!.textContent = ''));
     }
     expect(h.pageErrors).toEqual([]);
@@ -112,13 +120,18 @@ describe('window machinery in the browser', () => {
     const content = (await list.locator('ion-content').boundingBox())!;
     await page.mouse.move(content.x + 200, content.y + content.height - 40);
     await page.mouse.down();
-    for (let dy = 10; dy <= 90; dy += 10) await page.mouse.move(content.x + 200, content.y + content.height - 40 - dy);
+    for (let dy = 10; dy <= 90; dy += 10)
+      await page.mouse.move(content.x + 200, content.y + content.height - 40 - dy);
     await page.mouse.up();
     await expect.poll(() => list.locator('.m-row').count(), { timeout: 5000 }).toBe(20);
-    await list.locator('ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTo(0, 1e6));
+    await list
+      .locator('ion-content')
+      .evaluate(async (c: any) => (await c.getScrollElement()).scrollTo(0, 1e6));
     await expect.poll(() => list.locator('.m-row').count(), { timeout: 5000 }).toBe(25);
     await list.getByText('没有更多数据了').waitFor({ state: 'visible' });
-    await list.locator('ion-content').evaluate(async (c: any) => (await c.getScrollElement()).scrollTo(0, 1e6));
+    await list
+      .locator('ion-content')
+      .evaluate(async (c: any) => (await c.getScrollElement()).scrollTo(0, 1e6));
     await shot(page, 'machinery-list-end');
 
     // pull down from the top: the refresher's own texts, then page 1 again
@@ -136,7 +149,9 @@ describe('window machinery in the browser', () => {
 
     await page.goBack();
     await list.waitFor({ state: 'hidden' });
-    await expect.poll(() => page.evaluate(() => (window as any).machinery.windows().map((w: any) => w.id))).toContain('machineryList');
+    await expect
+      .poll(() => page.evaluate(() => (window as any).machinery.windows().map((w: any) => w.id)))
+      .toContain('machineryList');
     // a second tap refreshes the same window again
     await page.getByText('业务问答列表').click();
     await list.waitFor({ state: 'visible' });
@@ -202,12 +217,17 @@ describe('window machinery in the browser', () => {
     await page.getByText('退出登录').click();
     await layer('loginPage').waitFor({ state: 'visible' });
     await expect.poll(() => page.locator('.m-inbox').textContent()).toBe('已退出');
-    await expect.poll(() => page.evaluate(() => document.querySelector('meta[name=theme-color]')?.getAttribute('content'))).toBe('#efeff4');
+    await expect
+      .poll(() =>
+        page.evaluate(() => document.querySelector('meta[name=theme-color]')?.getAttribute('content')),
+      )
+      .toBe('#efeff4');
     await page.waitForTimeout(300);
     await shot(page, 'machinery-login');
     const dump = await page.evaluate(async () => {
       const ls: Record<string, string> = {};
-      for (let i = 0; i < localStorage.length; i++) ls[localStorage.key(i)!] = localStorage.getItem(localStorage.key(i)!)!;
+      for (let i = 0; i < localStorage.length; i++)
+        ls[localStorage.key(i)!] = localStorage.getItem(localStorage.key(i)!)!;
       const idb: string[] = [];
       for (const info of await indexedDB.databases()) {
         const db = await new Promise<IDBDatabase>((res, rej) => {
@@ -222,7 +242,14 @@ describe('window machinery in the browser', () => {
           });
           for (const v of all) {
             const key = v as CryptoKey;
-            idb.push(JSON.stringify({ type: key.type, extractable: key.extractable, algo: key.algorithm, str: String(v) }));
+            idb.push(
+              JSON.stringify({
+                type: key.type,
+                extractable: key.extractable,
+                algo: key.algorithm,
+                str: String(v),
+              }),
+            );
           }
         }
         db.close();
@@ -232,7 +259,10 @@ describe('window machinery in the browser', () => {
     const everything = JSON.stringify(dump);
     expect(everything).not.toContain('Secret-Pass-99');
     expect(everything).not.toContain('Token-Abcdef');
-    expect(Object.keys(dump.ls).sort()).toEqual(['vesk-secure:history_user_password', 'vesk:history_user_id']);
+    expect(Object.keys(dump.ls).sort()).toEqual([
+      'vesk-secure:history_user_password',
+      'vesk:history_user_id',
+    ]);
     expect(dump.ls['vesk:history_user_id']).toBe('13800138000');
     expect(dump.idb).toHaveLength(1);
     expect(JSON.parse(dump.idb[0])).toMatchObject({ type: 'secret', extractable: false });

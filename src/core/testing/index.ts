@@ -34,7 +34,10 @@ export const failure = (message: string, code: unknown = 0) => ({ code, message 
 export const success = (response: unknown = {}, message = '') => ({ code: 1, message, response });
 
 export type FakeAnswer = Record<string, unknown> | Outcome | undefined;
-export type FakeHandler = (request: Record<string, any>, call: FacadeCall) => FakeAnswer | Promise<FakeAnswer>;
+export type FakeHandler = (
+  request: Record<string, any>,
+  call: FacadeCall,
+) => FakeAnswer | Promise<FakeAnswer>;
 
 export interface FacadeCall {
   service: string;
@@ -108,7 +111,8 @@ export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = 
     };
     calls.push(call);
     const entry = table.has(call.service) ? table.get(call.service) : failure(`no fake for ${call.service}`);
-    const work = (async () => (typeof entry === 'function' ? await entry(call.request ?? {}, call) : entry))();
+    const work = (async () =>
+      typeof entry === 'function' ? await entry(call.request ?? {}, call) : entry)();
     inflight.add(work);
     let answer: FakeAnswer;
     try {
@@ -130,7 +134,10 @@ export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = 
       return new Response(answer.body, { status: 200 });
     }
     const result = answer && isEnvelope(answer) ? answer : success(answer ?? {});
-    return new Response(JSON.stringify(result), { status: 200, headers: { 'Content-Type': 'application/json' } });
+    return new Response(JSON.stringify(result), {
+      status: 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
   };
   globalThis.fetch = fake as typeof fetch;
 
@@ -217,7 +224,10 @@ export interface MemoryStorage {
 }
 
 /** In-memory plain and credential storage in place of the platform's. */
-export function memoryStorage(initial: Record<string, string> = {}, credentials: Record<string, string> = {}): MemoryStorage {
+export function memoryStorage(
+  initial: Record<string, string> = {},
+  credentials: Record<string, string> = {},
+): MemoryStorage {
   const plain = new Map(Object.entries(initial));
   const secret = new Map(Object.entries(credentials));
   const kv: KeyValueService = {
@@ -227,7 +237,8 @@ export function memoryStorage(initial: Record<string, string> = {}, credentials:
     clear: async () => plain.clear(),
   };
   const creds: CredentialService = {
-    load: async (keys) => Object.fromEntries(keys.filter((k) => secret.has(k)).map((k) => [k, secret.get(k)!])),
+    load: async (keys) =>
+      Object.fromEntries(keys.filter((k) => secret.has(k)).map((k) => [k, secret.get(k)!])),
     set: async (k, v) => void secret.set(k, v),
     remove: async (k) => void secret.delete(k),
     clear: async (keys) => keys.forEach((k) => secret.delete(k)),
@@ -268,7 +279,11 @@ export async function mountForTest(screen: ScreenModule, options: MountOptions =
   const ui = recordUi();
   const storage = memoryStorage(options.store ?? {});
   await initStore();
-  const win = await mountScreen(screen, { id: options.id, extras: options.extras, preloaded: options.preloaded });
+  const win = await mountScreen(screen, {
+    id: options.id,
+    extras: options.extras,
+    preloaded: options.preloaded,
+  });
   return { win, root: win.root, ui, storage };
 }
 

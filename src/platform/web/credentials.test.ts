@@ -7,7 +7,8 @@ beforeEach(() => localStorage.clear());
 
 function everything(): string {
   const out: string[] = [];
-  for (let i = 0; i < localStorage.length; i++) out.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!);
+  for (let i = 0; i < localStorage.length; i++)
+    out.push(localStorage.key(i)!, localStorage.getItem(localStorage.key(i)!)!);
   return out.join('\n');
 }
 
@@ -19,7 +20,9 @@ describe('web credential storage', () => {
     await creds.set('app_user-user_password', '密码pass_1');
     expect(everything()).not.toMatch(/TOKEN-42|pass_1|密码/);
     const again = createWebCredentials(localStorage, vault);
-    expect(await again.load(['app_user-user_token', 'app_user-user_password', 'history_user_password'])).toEqual({
+    expect(
+      await again.load(['app_user-user_token', 'app_user-user_password', 'history_user_password']),
+    ).toEqual({
       'app_user-user_token': 'TOKEN-42',
       'app_user-user_password': '密码pass_1',
     });
@@ -32,10 +35,15 @@ describe('web credential storage', () => {
     await creds.set('app_user-user_password', 'P');
     // swap the two ciphertexts: each is bound to its own key name
     const t = localStorage.getItem(SECURE_PREFIX + 'app_user-user_token')!;
-    localStorage.setItem(SECURE_PREFIX + 'app_user-user_token', localStorage.getItem(SECURE_PREFIX + 'app_user-user_password')!);
+    localStorage.setItem(
+      SECURE_PREFIX + 'app_user-user_token',
+      localStorage.getItem(SECURE_PREFIX + 'app_user-user_password')!,
+    );
     localStorage.setItem(SECURE_PREFIX + 'app_user-user_password', t);
     localStorage.setItem(SECURE_PREFIX + 'history_user_password', '%%%not base64');
-    expect(await creds.load(['app_user-user_token', 'app_user-user_password', 'history_user_password'])).toEqual({});
+    expect(
+      await creds.load(['app_user-user_token', 'app_user-user_password', 'history_user_password']),
+    ).toEqual({});
     expect(localStorage.length).toBe(0);
 
     await creds.set('app_user-user_token', 'T2');

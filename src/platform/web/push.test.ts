@@ -52,7 +52,7 @@ describe('web push', () => {
     expect(localStorage.getItem(PUSH_CLIENT_ID_KEY)).toBe(id);
   });
 
-  it('listens on the app server\'s origin and hands foreground messages to receive handlers', async () => {
+  it("listens on the app server's origin and hands foreground messages to receive handlers", async () => {
     const push = createWebPush();
     push.configure('http://127.0.0.1:8123/vesk_app_interface/facadeAction!facade.action');
     const received = vi.fn();

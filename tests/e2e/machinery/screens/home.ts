@@ -31,15 +31,37 @@ export default defineScreen('home', (win) => {
   win.listen(win.root.querySelector('.m-slow')!, 'click', () =>
     web_query('MACHINERY_SLOW', {}, (r) => (inbox.textContent = `慢请求完成：${r.message}`)),
   );
-  win.listen(win.root.querySelector('.m-down')!, 'click', () => web_query('MACHINERY_DOWN', {}, () => (inbox.textContent = '不该成功')));
+  win.listen(win.root.querySelector('.m-down')!, 'click', () =>
+    web_query('MACHINERY_DOWN', {}, () => (inbox.textContent = '不该成功')),
+  );
   const areas = [
-    { text: '北京市', value: '110000', children: [{ text: '北京市', value: '110100', children: [{ text: '东城区', value: '110101' }, { text: '西城区', value: '110102' }] }] },
+    {
+      text: '北京市',
+      value: '110000',
+      children: [
+        {
+          text: '北京市',
+          value: '110100',
+          children: [
+            { text: '东城区', value: '110101' },
+            { text: '西城区', value: '110102' },
+          ],
+        },
+      ],
+    },
     {
       text: '江苏省',
       value: '320000',
       children: [
         { text: '南京市', value: '320100', children: [{ text: '玄武区', value: '320102' }] },
-        { text: '苏州市', value: '320500', children: [{ text: '姑苏区', value: '320508' }, { text: '吴中区', value: '320506' }] },
+        {
+          text: '苏州市',
+          value: '320500',
+          children: [
+            { text: '姑苏区', value: '320508' },
+            { text: '吴中区', value: '320506' },
+          ],
+        },
       ],
     },
   ];

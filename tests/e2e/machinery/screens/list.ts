@@ -41,7 +41,11 @@ export default defineScreen('list', { swipeBack: true }, (win) => {
     );
   }
 
-  const pull = win.pullList({ container: content, pullDown: () => load('pulldown'), pullUp: () => load('next') });
+  const pull = win.pullList({
+    container: content,
+    pullDown: () => load('pulldown'),
+    pullUp: () => load('next'),
+  });
   pull.enablePullUp(false);
   win.on('refreshData', (extras) => {
     type = extras?.type ?? '';
@@ -50,7 +54,10 @@ export default defineScreen('list', { swipeBack: true }, (win) => {
     void win.show('pop-in', 200);
     load('refresh');
   });
-  win.on('ping', (payload) => (win.root.querySelector('.m-ping')!.textContent = `ping：${JSON.stringify(payload)}`));
+  win.on(
+    'ping',
+    (payload) => (win.root.querySelector('.m-ping')!.textContent = `ping：${JSON.stringify(payload)}`),
+  );
   win.listen(win.root.querySelector('.m-back')!, 'click', () => void win.back());
   win.onBeforeBack(() => {
     win.later(500, () => (items.innerHTML = ''));
