@@ -26,17 +26,11 @@ const STATES: Record<string, string> = { '0': 'label-blue', '1': 'label-green', 
 register(
   'bench/row',
   (r: Row) =>
-    html`<li class="row" data-id="${r.id}">
-      <h3>${r.ec_name}</h3>
-      <span class="state ${STATES[r.state] ?? ''}">${r.title}</span><em>${convertNumber(r.sent)}</em>
-    </li>`,
+    html`<li class="row" data-id="${r.id}"><h3>${r.ec_name}</h3><span class="state ${STATES[r.state] ?? ''}">${r.title}</span><em>${convertNumber(r.sent)}</em></li>`,
 );
 register(
   'bench/list',
-  (d: typeof data) =>
-    html`<ul data-count="${d.count}">
-      ${each(d.list, (r) => include('./row', r))}
-    </ul>`,
+  (d: typeof data) => html`<ul data-count="${d.count}">${each(d.list, (r) => include('./row', r))}</ul>`,
 );
 
 function byHand(d: typeof data): string {

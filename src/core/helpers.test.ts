@@ -116,9 +116,8 @@ describe('formatValidate', () => {
   ])('%j → %j', (rule, out) => expect(formatValidate(rule)).toBe(out));
 
   it('is registered as a template helper and survives escaping as attributes', () => {
-    expect(
-      html`<input${helper('formatValidate', { min: 1, max: 20 })}></input${helper('formatValidate', { min: 1, max: 20 })}>`
-        .html,
-    ).toBe('<input min=1 max=20 maxlength=20>');
+    expect(html`<input${helper('formatValidate', { min: 1, max: 20 })}>`.html).toBe(
+      '<input min=1 max=20 maxlength=20>',
+    );
   });
 });

@@ -62,13 +62,7 @@ describe('loops', () => {
 
   it('a loop over a missing member makes the whole render "{Template Error}" and logs two trace lines', () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    register(
-      't/loop',
-      (d: any) =>
-        html`<ul>
-          ${each(d.rows, (r: any) => html`<li>${r}</li>`)}
-        </ul>`,
-    );
+    register('t/loop', (d: any) => html`<ul>${each(d.rows, (r: any) => html`<li>${r}</li>`)}</ul>`);
     expect(render('t/loop', {})).toBe('{Template Error}');
     expect(err).toHaveBeenCalledTimes(1);
     const [tag, name, trace] = err.mock.calls[0];

@@ -10,10 +10,5 @@ register(
 register(
   'machinery/row',
   (row: { id: number; name: string; sent: number }) =>
-    html`<ion-item class="m-row" data-id="${row.id}"
-      ><ion-label
-        ><h2>${row.name}</h2>
-        <p>本月发送 ${convertNumber(row.sent)} 条</p></ion-label
-      ></ion-item
-    >`,
+    html`<ion-item class="m-row" data-id="${row.id}"><ion-label><h2>${row.name}</h2><p>本月发送 ${convertNumber(row.sent)} 条</p></ion-label></ion-item>`,
 );
