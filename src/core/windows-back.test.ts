@@ -71,4 +71,16 @@ describe('system back', () => {
     await vi.waitFor(() => expect(minimize).toHaveBeenCalledTimes(2));
     expect(home.visible).toBe(true);
   });
+
+  it('an open dialog is closed first and the screen stays', async () => {
+    const d = await home.open('detail', { id: 'd', animation: 'none' });
+    const alert = Object.assign(document.createElement('ion-alert'), { dismiss: vi.fn(async () => true) });
+    document.body.appendChild(alert);
+    backKey();
+    await vi.waitFor(() => expect(alert.dismiss).toHaveBeenCalledWith(undefined, 'cancel'));
+    expect(d.closed).toBe(false);
+    alert.remove();
+    backKey();
+    await vi.waitFor(() => expect(d.closed).toBe(true));
+  });
 });

@@ -244,6 +244,18 @@ function onPopState(): void {
 
 /** The browser back button and the Android back key reach the topmost window through here. */
 async function systemBack(top: Win | undefined, source: 'browser' | 'key'): Promise<void> {
+  // An open dialog, picker or sheet is closed first, as phones do.
+  const overlays = document.querySelectorAll<
+    HTMLElement & { dismiss?: (d?: unknown, role?: string) => Promise<boolean> }
+  >('ion-alert, ion-modal, ion-action-sheet, ion-popover');
+  const overlay = [...overlays]
+    .reverse()
+    .find((o) => !o.classList.contains('overlay-hidden') && typeof o.dismiss === 'function');
+  if (overlay) {
+    await overlay.dismiss?.(undefined, 'cancel');
+    if (source === 'browser' && top && top.id !== LAUNCH_ID && top.visible) pushEntry(top);
+    return;
+  }
   if (!top || top.id === LAUNCH_ID) {
     if (source === 'key') await platform().lifecycle.minimize();
     return;
