@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { PHONE, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -124,15 +124,8 @@ describe('the app shell in the browser', () => {
   });
 
   it('recovers the password by the SMS code from the outbox, then signs in with the new one', async () => {
-    const fresh = await h.context
-      .browser()!
-      .newContext({
-        viewport: { width: 390, height: 844 },
-        hasTouch: true,
-        isMobile: true,
-        locale: 'zh-CN',
-        deviceScaleFactor: 2,
-      });
+    // A second phone that never signed in.
+    const fresh = await h.browser.newContext({ ...PHONE, serviceWorkers: 'block' });
     const p = await fresh.newPage();
     p.on('pageerror', (err) => h.pageErrors.push(String(err)));
     await p.goto(h.baseUrl + '/');
