@@ -92,13 +92,17 @@ async function buildLoading(title: string, options: WaitingOptions): Promise<voi
   anim.style.animationDuration = `${options.loading.interval * 12}ms`;
   wrapper.prepend(anim);
   await el.present();
-  if (!loadingWanted) await dismissLoading();
+  // Ionic ignores a dismiss that comes while the overlay is still presenting, so a close that
+  // arrived meanwhile (or a newer indicator) is honoured here, on this very element.
+  if (!loadingWanted || loading !== el) await el.dismiss().catch(() => undefined);
 }
 
 async function dismissLoading(): Promise<void> {
   const el = loading;
   loading = undefined;
-  if (el) await el.dismiss().catch(() => undefined);
+  if (!el) return;
+  await creating?.catch(() => undefined);
+  await el.dismiss().catch(() => undefined);
 }
 
 function buildColumn(items: readonly PickerItem[], chosen: string | undefined): HTMLIonPickerColumnElement {
