@@ -74,7 +74,8 @@ const CSP = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data:",
+  // Knowledge articles may show pictures hosted elsewhere; pictures cannot run code.
+  "img-src 'self' data: https:",
   "font-src 'self' data:",
   "connect-src 'self' data:",
   "object-src 'none'",
