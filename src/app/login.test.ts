@@ -114,6 +114,27 @@ describe('login screen', () => {
     expect(field('login-password').value ?? '').toBe('');
   });
 
+  it('is filled again from the history when a logout shows it once more', async () => {
+    // happy-dom never finishes Web Animations; without them a hide ends at once, as after the slide.
+    const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');
+    Object.defineProperty(Element.prototype, 'animate', { value: undefined, configurable: true });
+    try {
+      await open();
+      await submit('13800000001', 'demo_123');
+      await flush(2100);
+      const win = getWindow('loginPage')!;
+      expect(win.layer.hidden).toBe(true);
+      do_local_storage('history_user_id', '13800000001');
+      do_local_storage('history_user_password', 'changed_9');
+      await win.show('slide-in-bottom');
+      await flush();
+      expect(field('login-password').value).toBe('changed_9');
+    } finally {
+      if (animate) Object.defineProperty(Element.prototype, 'animate', animate);
+      else delete (Element.prototype as { animate?: unknown }).animate;
+    }
+  });
+
   it('signs in: sends clientId and version, stores the session, remounts home, hides 2000 ms later', async () => {
     await open();
     await submit('13800000001', 'demo_123');

@@ -56,10 +56,20 @@ export default defineScreen('login', { backKey: false, swipeBack: false }, (win)
 
   const mobile = win.root.querySelector('.login-mobile') as HTMLElement;
   const password = win.root.querySelector('.login-password') as HTMLElement;
-  const historyId = do_local_storage('history_user_id');
-  const historyPassword = do_local_storage('history_user_password');
-  if (historyId) setFieldValue(mobile, historyId);
-  if (historyPassword) setFieldValue(password, historyPassword);
+  const fillFromHistory = () => {
+    const historyId = do_local_storage('history_user_id');
+    const historyPassword = do_local_storage('history_user_password');
+    if (historyId) setFieldValue(mobile, historyId);
+    if (historyPassword) setFieldValue(password, historyPassword);
+  };
+  fillFromHistory();
+  // The window is only hidden after a login, so a later logout shows it again: refill it then,
+  // since the password may have changed meanwhile.
+  const shown = new MutationObserver(() => {
+    if (!win.layer.hidden) fillFromHistory();
+  });
+  shown.observe(win.layer, { attributes: true, attributeFilter: ['hidden'] });
+  win.own(() => shown.disconnect());
 
   win.setStatusBar('login');
   void platform()
