@@ -105,6 +105,31 @@ describe('clients tab', () => {
     expect(tip().hidden).toBe(true);
   });
 
+  it('holding a name shows it whole in a bubble until the finger lifts; the hold opens nothing', async () => {
+    const region = await launch([row({})]);
+    const name = region.querySelector<HTMLElement>('.cl-name')!;
+    const touch = (type: string, touches: number) => {
+      const event = new Event(type, { bubbles: true });
+      Object.defineProperty(event, 'touches', { value: Array.from({ length: touches }, () => ({})) });
+      name.dispatchEvent(event);
+    };
+    touch('touchstart', 1);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(region.querySelector('.name-bubble')).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(region.querySelector('.name-bubble')!.textContent).toBe('甲&<公司>');
+    touch('touchend', 0);
+    expect(region.querySelector('.name-bubble')).toBeNull();
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    name.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true); // swallowed before the link rule sees it
+
+    touch('touchstart', 1);
+    touch('touchend', 0); // a short tap: no bubble, the link works
+    await vi.advanceTimersByTimeAsync(600);
+    expect(region.querySelector('.name-bubble')).toBeNull();
+  });
+
   it('an empty list shows "暂时没有数据"', async () => {
     const region = await launch([]);
     expect(region.querySelector('.cl-content')!.textContent).toBe('暂时没有数据');

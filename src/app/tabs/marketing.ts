@@ -3,7 +3,7 @@ import { web_query, type ResultEnvelope } from '../../core/request';
 import { html, each, type SafeHtml } from '../../core/template';
 import { convertNumber } from '../../core/helpers';
 import { inlineIcon, type TabContext } from './types';
-import { extras } from './clients';
+import { bindNameBubble, extras } from './clients';
 
 const funnel = inlineIcon(funnelOutline);
 const down = inlineIcon(chevronDown);
@@ -168,6 +168,7 @@ export function mount(ctx: TabContext): void {
   );
   win.later(PULL_DELAY_MS, () => pull.build());
   states.set(region, { list, pull, search });
+  bindNameBubble(ctx, list, '.mk-name');
 
   const filter = () => framework.marketListFilter;
   const dropEmptyKeyword = () => {
