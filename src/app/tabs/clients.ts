@@ -45,27 +45,19 @@ export function clientRows(response: unknown): SafeHtml {
   if (list.length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
   return html`<ul class="cl-list">
     ${each(list, (row: Row) => {
+      const ranking = extras({
+        professionId: text(row.professionId),
+        type: '3',
+        shortName: text(row.shortName),
+        report_date: text(row.report_date),
+      });
+      const detail = extras({ ec_id: text(row.ec_id), ec_name: text(row.ec_name) });
       const rank = hasRanking(row)
-        ? html`<a
-            class="cl-rank"
-            data-wvid="rankingList"
-            data-extras="${extras({
-              professionId: text(row.professionId),
-              type: '3',
-              shortName: text(row.shortName),
-              report_date: text(row.report_date),
-            })}"
-            >NO.${row.ranking_country}</a
-          >`
+        ? html`<a class="cl-rank" data-wvid="rankingList" data-extras="${ranking}">NO.${row.ranking_country}</a>`
         : html`<span class="cl-rank none"> -- </span>`;
       return html`<li class="cl-row">
         <div class="cl-main">
-          <a
-            class="cl-name"
-            data-wvid="clientsDetail"
-            data-extras="${extras({ ec_id: text(row.ec_id), ec_name: text(row.ec_name) })}"
-            >${text(row.ec_name)}</a
-          >
+          <a class="cl-name" data-wvid="clientsDetail" data-extras="${detail}">${text(row.ec_name)}</a>
           <div class="cl-amount">${amountLine(r.month, row)}</div>
         </div>
         ${rank}

@@ -47,20 +47,15 @@ export function marketRows(response: unknown): SafeHtml {
     const profession = str(row.professionId);
     const volume = convertNumber(row.profession_most);
     // The ranking cell is a marked element, not a link: it opens without the title-bar variant.
+    const ranking = extras({
+      professionId: profession,
+      shortName: str(row.shortName),
+      report_date: reportDate,
+      type: '1',
+    });
     const cell =
       profession !== '' && profession !== '0'
-        ? html`<span
-            class="mk-volume link"
-            data-link
-            data-wvid="rankingList"
-            data-extras="${extras({
-              professionId: profession,
-              shortName: str(row.shortName),
-              report_date: reportDate,
-              type: '1',
-            })}"
-            >${volume}</span
-          >`
+        ? html`<span class="mk-volume link" data-link data-wvid="rankingList" data-extras="${ranking}">${volume}</span>`
         : html`<span class="mk-volume">${volume}</span>`;
     return html`<li class="mk-row"><span class="mk-name">${str(row.ec_name)}</span>${cell}</li>`;
   })}`;
