@@ -40,6 +40,7 @@ interface Run {
   jsBeforeWoPainted: number;
   chunksBeforeWoPainted: number;
   chunks: string[];
+  order: string[];
 }
 
 // Records in the page when the first work-order row has been painted (two frames after it exists).
@@ -128,6 +129,9 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
     jsBeforeWoPainted: sum(js(timing.woPainted)),
     chunksBeforeWoPainted: new Set(js(timing.woPainted).map((s) => s.path)).size,
     chunks: [...new Set(js(timing.woPainted).map((s) => s.path))],
+    order: sent
+      .sort((a, b) => a.at - b.at)
+      .map((s) => `${s.service} +${(s.at - Math.min(...times)).toFixed(1)}`),
   };
 }
 
@@ -186,7 +190,8 @@ export async function main(runs = 5): Promise<void> {
           `before the tab painted ${(r.jsBeforeWoPainted / 1024).toFixed(1)} KB gzip in ${r.chunksBeforeWoPainted} chunks`,
       );
     }
-    if (process.env.BENCH_CHUNKS) {
+    if (process.env.BENCH_DETAIL) {
+      console.log(`  requests of run 1: ${results[0].order.join(', ')}`);
       for (const c of results[0].chunks)
         console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
     }

@@ -14,6 +14,7 @@ import { getWindow, sendEvent } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom, SESSION, type ScriptedPlatform } from './shell_fixture';
 import home from './home';
+import { readAppInfo } from './version';
 import login from './login';
 
 const STARTUP = [
@@ -112,6 +113,16 @@ describe('start-up', () => {
     expect(plat.splashHidden).toBe(1);
     expect(region(1).textContent).toContain('甲公司');
     expect(region(5).querySelector('.my-percent')!.textContent).toBe('40.0%');
+  });
+
+  it('sends all eight in the order of the start-up once the app version has been read', async () => {
+    await readAppInfo(); // the home module starts this read while it loads
+    await launch();
+    expect(facade.calls.map((c) => c.service)).toEqual([
+      'CLIENTRELEASE_NEWONE',
+      ...STARTUP,
+      'SETTING_ISHAVENEWDATA',
+    ]);
   });
 
   it('with the server unreachable: eight toasts, empty tabs, the splash still closes', async () => {

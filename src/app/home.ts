@@ -24,7 +24,7 @@ import * as clients from './tabs/clients';
 import * as marketing from './tabs/marketing';
 import * as myspace from './tabs/myspace';
 import type { TabContext } from './tabs/types';
-import { versionCheck } from './version';
+import { readAppInfo, versionCheck } from './version';
 import { Push, checkRedDotStatus, doGetPush, type PushMethod } from './push';
 import './home.css';
 
@@ -79,6 +79,9 @@ const PRELOADS: readonly { path: string; id: string }[] = [
 ];
 
 const SPLASH_DELAY_MS = 1000;
+
+// Read while this screen loads, so that the release check can leave with the other start-up requests.
+void readAppInfo().catch(() => undefined);
 
 /** The controller of the home screen: start-up, the tabs' frame, markers and the shared events. */
 export class Framework {

@@ -9,6 +9,7 @@ import { do_local_storage, flushStore, user_info } from '../core/store';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
+import { readAppInfo } from './version';
 import './login.css';
 
 /** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
@@ -98,7 +99,7 @@ async function login(win: Win, user_mobile: string, user_pass: string): Promise<
   const p = platform();
   // Until the push service assigns an id the server simply cannot address this phone yet.
   const clientId = await p.push.clientId().catch(() => '');
-  const version = (await p.app.info()).version;
+  const version = (await readAppInfo()).version;
   web_query(
     'DONOTCHECKTOKEN_USER_LOGIN',
     { user_mobile, user_pass, clientId, version },

@@ -1,7 +1,7 @@
 import { web_query, type ResultEnvelope } from '../core/request';
 import { do_local_storage } from '../core/store';
 import { confirm } from '../core/ui';
-import { platform } from '../platform';
+import { platform, type AppInfo, type AppInfoService } from '../platform';
 
 /** True when `promoteVer` is a higher dotted version than `currVer`; absent or empty counts as "0.0". */
 export function compareVersion(currVer?: string | null, promoteVer?: string | null): boolean {
@@ -30,9 +30,33 @@ export function versionToSend(installed: string, skipVersion: string | null): st
   return skipVersion && compareVersion(installed, skipVersion) ? skipVersion : installed;
 }
 
+let known: { for: AppInfoService; info?: AppInfo; reading: Promise<AppInfo> } | undefined;
+
+/**
+ * The app's identity from the runtime, read once. The home screen asks for it while it loads, so that
+ * at start-up the release check leaves together with the other requests instead of after them.
+ */
+export function readAppInfo(): Promise<AppInfo> {
+  const app = platform().app;
+  if (known?.for !== app) {
+    const entry: NonNullable<typeof known> = { for: app, reading: app.info() };
+    entry.reading.then((info) => (entry.info = info)).catch(() => undefined);
+    known = entry;
+  }
+  return known.reading;
+}
+
 /** Asks the server for a newer release and offers it; a declined offer is remembered in `skipVersion`. */
-export async function versionCheck(): Promise<void> {
-  const info = await platform().app.info();
+export function versionCheck(): Promise<void> {
+  const ready = known?.for === platform().app ? known.info : undefined;
+  if (ready) {
+    sendCheck(ready);
+    return Promise.resolve();
+  }
+  return readAppInfo().then(sendCheck);
+}
+
+function sendCheck(info: AppInfo): void {
   const type = info.platform === 'ios' ? 'ios' : 'android';
   const version = versionToSend(info.version, do_local_storage('skipVersion'));
   web_query('CLIENTRELEASE_NEWONE', { type, version }, (result: ResultEnvelope) => {
