@@ -191,11 +191,11 @@ export class Framework {
       return;
     }
     void versionCheck().catch((err) => console.error('release check failed', err));
-    knowledge.getSlideList(this.ctx(2));
+    knowledge.getOnlineKonwledgeSlider(this.ctx(2));
     workorders.getOnlineWorkOrderList(this.ctx(1));
-    clients.getClientList(this.ctx(3));
+    clients.getClientsList(this.ctx(3));
     this.getMarketList();
-    marketing.getProfessionList(this.ctx(4));
+    marketing.getProfessionAssortList(this.ctx(4));
     myspace.getSignedRate(this.ctx(5));
     this.win.own(
       new Push().pushListener(
@@ -259,7 +259,7 @@ export class Framework {
   }
 
   refreshKonwledgeSlider(): void {
-    knowledge.getSlideList(this.ctx(2));
+    knowledge.getOnlineKonwledgeSlider(this.ctx(2));
   }
 
   setRemindStatus(): void {

@@ -139,7 +139,7 @@ export function mount(ctx: TabContext): void {
   });
 }
 
-export function getClientList(ctx: TabContext): void {
+export function getClientsList(ctx: TabContext): void {
   web_query('CUSTOMER_LIST', {}, (result: ResultEnvelope) => {
     (ctx.region.querySelector('.cl-content') as HTMLElement).innerHTML = clientRows(result.response).html;
     const tips = do_local_storage('clientsTips');

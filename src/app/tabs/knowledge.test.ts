@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFacade, failure, mountForTest, type FakeFacade, type Mounted } from '../../core/testing';
 import { defineScreen } from '../../core/windows';
-import { getSlideList, mount, slideInterval } from './knowledge';
+import { getOnlineKonwledgeSlider, mount, slideInterval } from './knowledge';
 
 const homeStub = defineScreen('home', () => {});
 let facade: FakeFacade;
@@ -13,6 +13,7 @@ async function flush(ms = 0): Promise<void> {
   for (let i = 0; i < 4; i++) {
     await vi.advanceTimersByTimeAsync(i === 0 ? ms : 0);
     await facade.settle();
+    await vi.dynamicImportSettled();
   }
 }
 
@@ -63,7 +64,7 @@ describe('knowledge tab', () => {
 
   it('fills the carousel from SLIDE_LIST and advances every showTime seconds', async () => {
     facade.set('SLIDE_LIST', { list: slides(3), showTime: '3' });
-    getSlideList({ win: home.win, region });
+    getOnlineKonwledgeSlider({ win: home.win, region });
     await flush();
     expect(facade.callsOf('SLIDE_LIST')[0].request).toEqual({});
     expect(region.querySelectorAll('.kn-carousel .swiper-slide')).toHaveLength(5);
@@ -79,7 +80,7 @@ describe('knowledge tab', () => {
   it('a hidden tab is laid out for the start and hidden again afterwards', async () => {
     region.style.display = 'none';
     facade.set('SLIDE_LIST', { list: slides(2), showTime: 0 });
-    getSlideList({ win: home.win, region });
+    getOnlineKonwledgeSlider({ win: home.win, region });
     await flush();
     expect(region.style.display).toBe('none');
     expect(region.querySelector('.swiper-initialized')).not.toBeNull();
@@ -89,7 +90,7 @@ describe('knowledge tab', () => {
 
   it('a failed SLIDE_LIST leaves the carousel empty and shows the message', async () => {
     facade.set('SLIDE_LIST', failure('服务暂不可用'));
-    getSlideList({ win: home.win, region });
+    getOnlineKonwledgeSlider({ win: home.win, region });
     await flush(200);
     expect(region.querySelector('.kn-carousel')!.innerHTML).toBe('');
     expect(home.ui.toasts).toEqual(['服务暂不可用']);

@@ -249,7 +249,7 @@ export function addMarketingList(ctx: TabContext, filter: MarketListFilter): voi
   );
 }
 
-export function getProfessionList(ctx: TabContext): void {
+export function getProfessionAssortList(ctx: TabContext): void {
   web_query('DONOTCHECKTOKEN_GETPROFESSION', {}, (result: ResultEnvelope) => {
     const box = ctx.region.querySelector('.mk-assortment') as HTMLElement;
     box.innerHTML = assortment(result.response).html;
