@@ -13,7 +13,9 @@ async function boot(): Promise<void> {
   p.push.configure(cfg.apiUrl);
   await initStore();
   (await import('./core/ionic-ui')).setupIonic();
-  configureScreens(globLoader(import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts'])));
+  configureScreens(
+    globLoader(import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts'])),
+  );
   await mountLaunch(LAUNCH_ID, 'home');
 }
 
