@@ -15,10 +15,10 @@ export function ownMobile(): string {
 
 export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
   win.root.innerHTML = `<div class="kn-screen kn-detail">
-    <header class="kn-header">
-      <button type="button" class="kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
-      <div class="kn-header-title">详情</div>
-      <button type="button" class="kn-icon-btn kn-header-end kn-star" aria-label="收藏" aria-pressed="false">
+    <header class="screen-header kn-header">
+      <button type="button" class="screen-header-btn kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
+      <div class="screen-header-title kn-header-title">详情</div>
+      <button type="button" class="screen-header-btn kn-icon-btn kn-header-end kn-star" aria-label="收藏" aria-pressed="false">
         <span class="kn-star-empty">${icons.starOutline}</span><span class="kn-star-full">${icons.star}</span>
       </button>
     </header>

@@ -13,13 +13,13 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
   defineLabel();
 
   win.root.innerHTML = `<div class="kn-screen kn-list-main">
-    <header class="kn-header">
-      <button type="button" class="kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
+    <header class="screen-header kn-header">
+      <button type="button" class="screen-header-btn kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
       <ion-segment class="kn-switch" value="list" mode="ios">
         <ion-segment-button value="list"><ion-label>推荐</ion-label></ion-segment-button>
         <ion-segment-button value="favor"><ion-label>收藏</ion-label></ion-segment-button>
       </ion-segment>
-      <div class="kn-header-title"></div>
+      <div class="screen-header-title kn-header-title"></div>
     </header>
     <form class="kn-search" action="">
       <label class="kn-search-field">${icons.search}<input type="search" enterkeyhint="search" placeholder="请输入搜索关键词" autocomplete="off" /></label>

@@ -6,9 +6,9 @@ import './knowledge.css';
 
 export default defineScreen('knowledge/sliderDetail', { swipeBack: true }, (win) => {
   win.root.innerHTML = `<div class="kn-screen kn-slider-detail">
-    <header class="kn-header">
-      <button type="button" class="kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
-      <div class="kn-header-title">详情</div>
+    <header class="screen-header kn-header">
+      <button type="button" class="screen-header-btn kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
+      <div class="screen-header-title kn-header-title">详情</div>
     </header>
     <div class="kn-scroll kn-detail-area"></div>
   </div>`;

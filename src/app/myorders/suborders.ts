@@ -71,10 +71,10 @@ export function requestHasten(stepId: string, type: string, onDone: () => void):
 
 /** The header of the order screens, with the back arrow drawn like the native title bar's. */
 export function screenHeader(title: string): string {
-  return `<header class="ord-header">
-    <button type="button" class="ord-back" aria-label="返回"><svg viewBox="0 0 24 24" aria-hidden="true">
+  return `<header class="screen-header ord-header">
+    <button type="button" class="screen-header-btn ord-back" aria-label="返回"><svg viewBox="0 0 24 24" aria-hidden="true">
       <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2"
         stroke-linecap="round" stroke-linejoin="round" /></svg></button>
-    <div class="ord-header-title">${title}</div>
+    <div class="screen-header-title ord-header-title">${title}</div>
   </header>`;
 }
