@@ -70,6 +70,8 @@ export interface Harness {
   shot(page: Page, name: string): Promise<string>;
   /** Uncaught errors of every page opened through `openApp`. */
   pageErrors: string[];
+  /** Warnings and errors that pages opened through `openApp` wrote to their console. */
+  consoleLog: string[];
   close(): Promise<void>;
 }
 
@@ -79,6 +81,9 @@ export async function shot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path: file });
   return file;
 }
+
+/** The harnesses of this test file, so that a failing test can print what their pages logged. */
+export const activeHarnesses = new Set<Harness>();
 
 /** Starts one server and one browser for a test file; each file gets its own port and data folder. */
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -96,9 +101,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const browser = await launchBrowser();
   const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'block' });
   const pageErrors: string[] = [];
+  const consoleLog: string[] = [];
   const demo = { mobile: server.config.demoMobile, password: server.config.demoPassword };
 
-  return {
+  const harness: Harness = {
     server,
     baseUrl,
     browser,
@@ -108,9 +114,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     push: server.push,
     demo,
     pageErrors,
+    consoleLog,
     async openApp(path = '/') {
       const page = await context.newPage();
       page.on('pageerror', (err) => pageErrors.push(String(err?.stack ?? err)));
+      page.on('console', (msg) => {
+        if (msg.type() === 'error' || msg.type() === 'warning')
+          consoleLog.push(`${msg.type()}: ${msg.text()}`);
+      });
       await page.goto(baseUrl + path);
       await page.locator('.win[data-win-id="VESK_CLOUD"]').waitFor({ state: 'attached' });
       return page;
@@ -130,6 +141,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await browser.close().catch(() => undefined);
       await server.close().catch(() => undefined);
       await rm(dataDir, { recursive: true, force: true });
+      activeHarnesses.delete(harness);
     },
   };
+  activeHarnesses.add(harness);
+  return harness;
 }
