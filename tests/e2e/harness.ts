@@ -76,6 +76,24 @@ export interface Harness {
 }
 
 export async function shot(page: Page, name: string): Promise<string> {
+  // A picture is taken of the settled screen: window animations done, the waiting indicator gone.
+  await page
+    .waitForFunction(
+      () =>
+        !document.querySelector('ion-loading') &&
+        document
+          .getAnimations()
+          .every(
+            (a) =>
+              a.playState !== 'running' ||
+              !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList?.contains(
+                'win-layer',
+              ),
+          ),
+      null,
+      { timeout: 3000 },
+    )
+    .catch(() => undefined);
   await mkdir(RESULTS_DIR, { recursive: true });
   const file = join(RESULTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
