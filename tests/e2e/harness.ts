@@ -109,7 +109,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   const server = await buildServer({
     ...options.server,
     dataDir,
-    clientDir: options.clientDir ?? join(ROOT, 'dist'),
+    // E2E_CLIENT_DIR lets parallel runs test their own build.
+    clientDir: options.clientDir ?? process.env.E2E_CLIENT_DIR ?? join(ROOT, 'dist'),
     logLevel: 'silent',
   });
   await server.app.listen({ host: '127.0.0.1', port: 0 });
