@@ -200,6 +200,22 @@ describe('failures', () => {
     expect(login?.statusBar).toBe('login');
   });
 
+  it('several requests answered with an invalid token keep the login history of the ended session', async () => {
+    await initStore();
+    user_info.id(7);
+    user_info.user_id('13800000000');
+    user_info.user_password('secret1');
+    user_info.user_token('tok');
+    fake = fakeFacade({ A: failure('无效的TOKEN'), B: failure('无效的TOKEN') });
+    web_query('A', {});
+    web_query('B', {});
+    await arrive(300);
+    await flushStore();
+    expect(storeKeys().sort()).toEqual(['history_user_id', 'history_user_password']);
+    expect(do_local_storage('history_user_id')).toBe('13800000000');
+    expect(do_local_storage('history_user_password')).toBe('secret1');
+  });
+
   it('a failure ends the pull lists of the window that made the request, not of the top window', async () => {
     fake = fakeFacade({ S: failure('x') });
     const requester = await mountScreen(

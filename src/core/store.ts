@@ -178,8 +178,11 @@ export const user_info = new UserInfo();
  * login history and shows the login window. Resolves when the new state is durable.
  */
 export function logout(): Promise<void> {
-  const userId = user_info.user_id();
-  const password = user_info.user_password();
+  // Start-up sends several requests at once; when each answers with an invalid token, the logouts
+  // after the first find no session and must keep the history the first one wrote.
+  const ended = user_info.user_id() === null && user_info.user_password() === null;
+  const userId = ended ? do_local_storage('history_user_id') : user_info.user_id();
+  const password = ended ? do_local_storage('history_user_password') : user_info.user_password();
   user_info.clear();
   clear_all_storage();
   do_local_storage('history_user_id', userId);
