@@ -8,6 +8,7 @@ import {
   getWindow,
   mountLaunch,
   sendEvent,
+  show_login,
   type ScreenModule,
   type Win,
 } from './windows';
@@ -294,5 +295,21 @@ describe('subwindows', () => {
     expect(main.layer.hidden).toBe(true);
     await main.close();
     expect(getWindow('knowledgeListSub')).toBeUndefined();
+  });
+});
+
+describe('the login window', () => {
+  it('is made anew when its screen failed to load, so a later logout still shows it', async () => {
+    await launch();
+    show_login();
+    await vi.runAllTimersAsync();
+    expect(getWindow('loginPage')).toBeUndefined();
+    expect(ui.toasts).toEqual(['网络不佳']);
+
+    recorder('login');
+    show_login();
+    await vi.runAllTimersAsync();
+    expect(getWindow('loginPage')?.visible).toBe(true);
+    expect(loads.filter((p) => p === 'login')).toHaveLength(2);
   });
 });

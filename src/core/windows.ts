@@ -796,13 +796,24 @@ export async function mountScreen(
 export function show_login(): void {
   const existing = registry.get('loginPage');
   if (existing && !existing.closed) {
-    void existing.load().then(() => existing.show('slide-in-bottom', 200));
+    // A login window whose screen failed to load is made anew, or no later logout could show it.
+    void existing.load().then(
+      () => existing.show('slide-in-bottom', 200),
+      () => existing.close('none').then(createLogin),
+    );
     return;
   }
+  createLogin();
+}
+
+function createLogin(): void {
   const win = new Win('loginPage', 'login', { preloaded: true, statusBar: 'login' });
   void win.load().then(
     () => win.show('slide-in-bottom', 200),
-    () => undefined,
+    () => {
+      void win.close('none');
+      toast('网络不佳');
+    },
   );
 }
 
