@@ -1,5 +1,59 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+
+const SCREEN = /export\s+default\s+defineScreen\s*\(/;
+const isScreenFile = (file) => {
+  for (const candidate of [file, `${file}.ts`, `${file}/index.ts`]) {
+    try {
+      return SCREEN.test(readFileSync(candidate, 'utf8'));
+    } catch {
+      // try the next form
+    }
+  }
+  return false;
+};
+
+/** Screens talk only by events: a screen module never imports another screen module. */
+const noScreenImports = {
+  meta: {
+    type: 'problem',
+    messages: { screen: 'A screen must not import another screen ({{path}}); send an event instead.' },
+  },
+  create(context) {
+    const file = context.filename;
+    let source;
+    try {
+      source = readFileSync(file, 'utf8');
+    } catch {
+      return {};
+    }
+    if (!SCREEN.test(source)) return {};
+    return {
+      ImportDeclaration(node) {
+        const path = node.source.value;
+        if (typeof path !== 'string' || !path.startsWith('.')) return;
+        if (isScreenFile(resolve(dirname(file), path)))
+          context.report({ node, messageId: 'screen', data: { path } });
+      },
+    };
+  },
+};
+
+const restrict = (...rules) => ({ 'no-restricted-imports': ['error', { patterns: rules }] });
+const toApp = {
+  regex: '^\\.{1,2}/(.*/)?(app|tpl)(/|$)',
+  message: 'The core knows no screen or template: pass what it needs through a hook.',
+};
+const toServer = {
+  regex: '^\\.{1,2}/(.*/)?server(/|$)',
+  message: 'The client never imports the server; share types through contract/.',
+};
+const toClient = {
+  regex: '^\\.{1,2}/(.*/)?src(/|$)',
+  message: 'The server never imports the client; share types through contract/.',
+};
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'data/**', 'test-results/**', 'ios/**', 'android/**'] },
@@ -13,7 +67,16 @@ export default tseslint.config(
     },
   },
   {
-    files: ['scripts/**/*.mjs', 'server/**/*.ts', 'bench/**/*.ts', 'tests/**/*.ts'],
+    files: ['scripts/**/*.mjs', 'server/**/*.ts', 'bench/**/*.ts', 'tests/**/*.ts', 'eslint.config.js'],
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
+  },
+  // Layers point one way: app and tpl use core, core uses platform; client and server meet in contract/.
+  { files: ['src/core/**/*.ts', 'src/platform/**/*.ts'], rules: restrict(toApp, toServer) },
+  { files: ['src/**/*.ts'], ignores: ['src/core/**', 'src/platform/**'], rules: restrict(toServer) },
+  { files: ['server/**/*.ts'], rules: restrict(toClient) },
+  {
+    files: ['src/app/**/*.ts'],
+    plugins: { vesk: { rules: { 'no-screen-imports': noScreenImports } } },
+    rules: { 'vesk/no-screen-imports': 'error' },
   },
 );

@@ -1,8 +1,9 @@
 import './styles/index.css';
 import { loadConfig } from './core/config';
 import { initStore } from './core/store';
-import { configureScreens, globLoader, LAUNCH_ID, mountLaunch } from './core/windows';
+import { configureLogin, configureScreens, globLoader, LAUNCH_ID, mountLaunch } from './core/windows';
 import { initPlatform } from './platform';
+import { LOGIN_WINDOW } from './app/login_window';
 
 // Every template registers itself on import; they are small, so all of them ride in the first chunk.
 import.meta.glob(['./tpl/**/*.ts', '!./tpl/**/*.test.ts'], { eager: true });
@@ -13,6 +14,7 @@ async function boot(): Promise<void> {
   p.push.configure(cfg.apiUrl);
   await initStore();
   (await import('./core/ionic-ui')).setupIonic();
+  configureLogin(LOGIN_WINDOW);
   configureScreens(
     globLoader(import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts'])),
   );

@@ -8,7 +8,7 @@ import { web_query } from '../core/request';
 import { isMobile, isPassword, startCountdown, SMS_BUTTON_LABEL } from '../core/rules';
 import { alert, confirm } from '../core/ui';
 import { defineScreen, type Win } from '../core/windows';
-import { fieldValue, logoBlock } from './login';
+import { fieldValue, logoBlock } from './entry';
 import { inlineIcon } from './tabs/types';
 import './login.css';
 

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceName } from '../../contract';
 import {
   fakeFacade,
   failure,
@@ -17,7 +18,7 @@ import home from './home';
 import { readAppInfo } from './version';
 import login from './login';
 
-const STARTUP = [
+const STARTUP: ServiceName[] = [
   'SLIDE_LIST',
   'WO_DATA_LIST',
   'CUSTOMER_LIST',
@@ -126,7 +127,7 @@ describe('start-up', () => {
   });
 
   it('with the server unreachable: eight toasts, empty tabs, the splash still closes', async () => {
-    for (const s of [...STARTUP, 'CLIENTRELEASE_NEWONE', 'SETTING_ISHAVENEWDATA'])
+    for (const s of [...STARTUP, 'CLIENTRELEASE_NEWONE', 'SETTING_ISHAVENEWDATA'] as const)
       facade.set(s, networkDown());
     await launch();
     await flush(1000);

@@ -14,7 +14,7 @@ import {
   trendingUpOutline,
   personOutline,
 } from 'ionicons/icons';
-import { defineScreen, getWindow, type Win } from '../core/windows';
+import { defineScreen, getWindow, show_login, type Win } from '../core/windows';
 import { readLink } from '../core/links';
 import { logout as logoutSession, user_info } from '../core/store';
 import { platform, type PushPayload } from '../platform';
@@ -214,14 +214,7 @@ export class Framework {
   }
 
   private showLoginAtLaunch(): void {
-    const closeSplash = () => void platform().splash.hide();
-    this.win
-      .preload('login', 'loginPage', { statusBar: 'login' })
-      .then((login) => login.show('none'))
-      .then(closeSplash, (err) => {
-        console.error('login screen failed to load', err);
-        closeSplash();
-      });
+    void show_login('none').finally(() => void platform().splash.hide());
   }
 
   private preload(): void {

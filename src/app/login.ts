@@ -10,6 +10,7 @@ import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
 import { readAppInfo } from './version';
+import { fieldValue, logoBlock, setFieldValue } from './entry';
 import './login.css';
 
 /** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
@@ -23,22 +24,7 @@ export function isLoginMobile(value: string): boolean {
 
 const HIDE_DELAY_MS = 2000;
 
-/** The product's horizontal logo: the app icon beside its name. */
-export function logoBlock(): string {
-  return `<div class="entry-logo"><img src="img/logo.svg" alt="" width="52" height="52"><span class="entry-logo-name">云VESK</span></div>`;
-}
-
-/** The text of an ion-input (or a plain input). */
-export function fieldValue(el: Element): string {
-  const value = (el as HTMLInputElement).value;
-  return typeof value === 'string' ? value : value == null ? '' : String(value);
-}
-
-export function setFieldValue(el: Element, value: string): void {
-  (el as HTMLInputElement).value = value;
-}
-
-export default defineScreen('login', { backKey: false, swipeBack: false }, (win) => {
+export default defineScreen('login', { backKey: 'background', swipeBack: false }, (win) => {
   for (const define of [defineContent, defineList, defineItem, defineInput, defineToggle, defineButton])
     define();
   win.root.classList.add('entry', 'login');

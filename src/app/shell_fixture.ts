@@ -1,7 +1,8 @@
 // Shared set-up of the shell's screen tests (never loaded by the app): a scripted platform and a session.
 import { initialize } from '@ionic/core/components';
 import { setPlatform, type Platform, type PushPayload } from '../platform';
-import { configureScreens, type ScreenModule } from '../core/windows';
+import { configureLogin, configureScreens, type ScreenModule } from '../core/windows';
+import { LOGIN_WINDOW } from './login_window';
 
 // As the start-up does: Ionic's components need their mode before they draw.
 initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
@@ -70,6 +71,7 @@ export function scriptPlatform(overrides: Partial<Platform> = {}): ScriptedPlatf
 
 /** Screens the tests can open by path; any other path fails as a missing screen does. */
 export function screensFrom(table: Record<string, () => Promise<{ default: ScreenModule }>>): void {
+  configureLogin(LOGIN_WINDOW);
   configureScreens(async (path) => {
     const load = table[path];
     if (!load) throw new Error(`screen not found: ${path}`);

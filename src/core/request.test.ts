@@ -4,7 +4,7 @@ import { onError, web_query } from './request';
 import { do_local_storage, flushStore, initStore, storeKeys, user_info } from './store';
 import {
   failure,
-  fakeFacade,
+  fakeTransport,
   hang,
   httpStatus,
   memoryStorage,
@@ -16,7 +16,10 @@ import {
   type FakeFacade,
   type UiRecorder,
 } from './testing';
-import { configureScreens, defineScreen, getWindow, mountScreen, runAs } from './windows';
+import { configureLogin, configureScreens, defineScreen, getWindow, mountScreen, runAs } from './windows';
+
+// The transport is tested with made-up services: the typed `web_query` is bypassed on purpose.
+const query = web_query as unknown as (name: string, request?: unknown, ...rest: any[]) => void;
 
 let fake: FakeFacade;
 let ui: UiRecorder;
@@ -32,6 +35,7 @@ beforeEach(async () => {
   memoryStorage();
   await initStore();
   configureScreens(async () => loginScreen);
+  configureLogin({ id: 'loginPage', path: 'login', statusBar: 'login' });
 });
 
 afterEach(() => {
@@ -47,9 +51,9 @@ async function arrive(ms = 0): Promise<void> {
 
 describe('the envelope on the wire', () => {
   it('posts the form field facade with service, token, request in that order', async () => {
-    fake = fakeFacade({ WO_DATA_LIST: {} });
+    fake = fakeTransport({ WO_DATA_LIST: {} });
     user_info.user_token('tok-1');
-    web_query('WO_DATA_LIST', { pageSize: '20', page: 1 });
+    query('WO_DATA_LIST', { pageSize: '20', page: 1 });
     await arrive();
     const call = fake.calls[0];
     expect(call.method).toBe('POST');
@@ -62,9 +66,9 @@ describe('the envelope on the wire', () => {
   });
 
   it('sends an empty request object and an empty token when nobody is logged in; ajax_type stays inside', async () => {
-    fake = fakeFacade({ A: {}, WOASSISTANT_ADD: {} });
-    web_query('A', undefined as never);
-    web_query('WOASSISTANT_ADD', { ajax_type: 'post', name: '甲 & 乙' });
+    fake = fakeTransport({ A: {}, WOASSISTANT_ADD: {} });
+    query('A', undefined as never);
+    query('WOASSISTANT_ADD', { ajax_type: 'post', name: '甲 & 乙' });
     await arrive();
     expect(fake.calls[0].facade).toBe('{"service":"A","token":"","request":{}}');
     expect(fake.calls[1].method).toBe('POST');
@@ -74,11 +78,11 @@ describe('the envelope on the wire', () => {
 
 describe('success and the waiting indicator', () => {
   it('calls doSuccess with the whole envelope at once and closes the indicator 100 ms later', async () => {
-    fake = fakeFacade({ S: success({ n: 1 }, 'ok') });
+    fake = fakeTransport({ S: success({ n: 1 }, 'ok') });
     const done = vi.fn(() => {
       expect(ui.waiting).toBe(true); // the callback runs before the closing
     });
-    web_query('S', {}, done);
+    query('S', {}, done);
     expect(ui.waiting).toBe(true);
     await arrive();
     expect(done).toHaveBeenCalledWith({ code: 1, message: 'ok', response: { n: 1 } });
@@ -89,9 +93,9 @@ describe('success and the waiting indicator', () => {
   });
 
   it.each([true, 'yes', 1, 'ok', {}])('code %j means success', async (code) => {
-    fake = fakeFacade({ S: { code, message: '' } });
+    fake = fakeTransport({ S: { code, message: '' } });
     const done = vi.fn();
-    web_query('S', {}, done);
+    query('S', {}, done);
     await arrive(100);
     expect(done).toHaveBeenCalledOnce();
     expect(ui.toasts).toEqual([]);
@@ -99,13 +103,13 @@ describe('success and the waiting indicator', () => {
 
   it('a call without the indicator shows none but still closes one that another request showed', async () => {
     let release!: () => void;
-    fake = fakeFacade({
+    fake = fakeTransport({
       SLOW: () => new Promise((r) => (release = () => r({}))),
       QUIET: {},
     });
-    web_query('SLOW', {});
+    query('SLOW', {});
     const shown = ui.waitingShown;
-    web_query('QUIET', {}, undefined, undefined, false);
+    query('QUIET', {}, undefined, undefined, false);
     expect(ui.waitingShown).toBe(shown);
     await arrive(100);
     expect(ui.waiting).toBe(false);
@@ -115,8 +119,8 @@ describe('success and the waiting indicator', () => {
 
   it('a success callback that throws is caught and logged, and the app goes on', async () => {
     const err = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    fake = fakeFacade({ S: {} });
-    web_query('S', {}, () => {
+    fake = fakeTransport({ S: {} });
+    query('S', {}, () => {
       throw new Error('boom');
     });
     await arrive(100);
@@ -132,10 +136,10 @@ describe('failures', () => {
     ['an answer that is not JSON', rawBody('<html>oops</html>')],
     ['a JSON answer that is no object', rawBody('[1,2]')],
   ])('%s gives "网络不佳" and never calls doSuccess', async (_what, answer) => {
-    fake = fakeFacade({ S: answer });
+    fake = fakeTransport({ S: answer });
     const done = vi.fn();
     const doError = vi.fn();
-    web_query('S', {}, done, doError);
+    query('S', {}, done, doError);
     await arrive(100);
     expect(done).not.toHaveBeenCalled();
     expect(doError).not.toHaveBeenCalled(); // transport failures always go to onError
@@ -144,9 +148,9 @@ describe('failures', () => {
   });
 
   it('no answer within 10 000 ms is a network failure; a late answer is ignored', async () => {
-    fake = fakeFacade({ S: hang() });
+    fake = fakeTransport({ S: hang() });
     const done = vi.fn();
-    web_query('S', {}, done);
+    query('S', {}, done);
     await arrive(9_999);
     expect(ui.toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -159,11 +163,11 @@ describe('failures', () => {
   it.each([false, 0, '', null, undefined])(
     'code %j is a failure: the server message is toasted',
     async (code) => {
-      fake = fakeFacade({
+      fake = fakeTransport({
         S: code === undefined ? rawBody('{"message":"客户不存在"}') : failure('客户不存在', code),
       });
       const done = vi.fn();
-      web_query('S', {}, done);
+      query('S', {}, done);
       await arrive(99);
       expect(done).not.toHaveBeenCalled();
       expect(ui.toasts).toEqual(['客户不存在']);
@@ -185,8 +189,8 @@ describe('failures', () => {
     do_local_storage('remind', '1');
     do_local_storage('skipVersion', '1.1');
     do_local_storage('history_user_id', '13900000000');
-    fake = fakeFacade({ WO_DATA_LIST: failure('无效的TOKEN') });
-    web_query('WO_DATA_LIST', {});
+    fake = fakeTransport({ WO_DATA_LIST: failure('无效的TOKEN') });
+    query('WO_DATA_LIST', {});
     await arrive(300);
     await flushStore();
     expect(storeKeys().sort()).toEqual(['history_user_id', 'history_user_password']);
@@ -206,9 +210,9 @@ describe('failures', () => {
     user_info.user_id('13800000000');
     user_info.user_password('secret1');
     user_info.user_token('tok');
-    fake = fakeFacade({ A: failure('无效的TOKEN'), B: failure('无效的TOKEN') });
-    web_query('A', {});
-    web_query('B', {});
+    fake = fakeTransport({ A: failure('无效的TOKEN'), B: failure('无效的TOKEN') });
+    query('A', {});
+    query('B', {});
     await arrive(300);
     await flushStore();
     expect(storeKeys().sort()).toEqual(['history_user_id', 'history_user_password']);
@@ -217,7 +221,7 @@ describe('failures', () => {
   });
 
   it('a failure ends the pull lists of the window that made the request, not of the top window', async () => {
-    fake = fakeFacade({ S: failure('x') });
+    fake = fakeTransport({ S: failure('x') });
     const requester = await mountScreen(
       defineScreen('list', () => undefined),
       { id: 'requester' },
@@ -228,7 +232,7 @@ describe('failures', () => {
     );
     const ended = vi.spyOn(requester, 'endPulls');
     const otherEnded = vi.spyOn(other, 'endPulls');
-    runAs(requester, () => web_query('S', {}, undefined, undefined, false));
+    runAs(requester, () => query('S', {}, undefined, undefined, false));
     await arrive(99);
     expect(ended).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -242,9 +246,9 @@ describe('failures', () => {
       vi.spyOn(console, level).mockImplementation((...args) => void logged.push(...args));
     }
     user_info.user_token('TOKEN-XYZ');
-    fake = fakeFacade({ DONOTCHECKTOKEN_USER_LOGIN: failure('密码错误'), OTHER: networkDown() });
-    web_query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile: '13800000000', user_password: 'PASS-123' });
-    web_query('OTHER', { password: 'PASS-123' });
+    fake = fakeTransport({ DONOTCHECKTOKEN_USER_LOGIN: failure('密码错误'), OTHER: networkDown() });
+    query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile: '13800000000', user_password: 'PASS-123' });
+    query('OTHER', { password: 'PASS-123' });
     await arrive(100);
     const text = logged
       .map((x) => (x instanceof Error ? x.stack : (JSON.stringify(x) ?? String(x))))

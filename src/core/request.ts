@@ -1,18 +1,27 @@
+import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contract';
 import { config } from './config';
 import { logout, user_info } from './store';
 import { closeWaiting, showWaiting, toast, waiting_option } from './ui';
-import { currentWindow, runAs, type Win } from './windows';
+import { currentScope, type Scope } from './windows';
 
 export { waiting_option };
+export type { ServiceName, ServiceRequest, ServiceResponse };
 
-/** The facade's answer: `code` decides success, `message` explains a failure, `response` holds the result. */
-export interface ResultEnvelope<R = any> {
+/**
+ * The facade's answer as it reaches a callback: `code` decides success, `message` explains a failure,
+ * `response` holds the result. The contract's envelope, with every member optional, because a
+ * failure of the transport arrives as `{ message: 'FAILED_NETWORK' }` alone.
+ */
+export interface ResultEnvelope<R = unknown> {
   code?: unknown;
   message?: string;
   response?: R;
 }
 
-export type ResultCallback<R = any> = (result: ResultEnvelope<R>) => void;
+export type ResultCallback<R = unknown> = (result: ResultEnvelope<R>) => void;
+
+/** The answer envelope of service `S`. */
+export type ResultOf<S extends ServiceName> = ResultEnvelope<ServiceResponse<S>>;
 
 export const TIMEOUT_MS = 10_000;
 export const FAILED_NETWORK = 'FAILED_NETWORK';
@@ -23,17 +32,17 @@ export function isSuccess(code: unknown): boolean {
   return !(code === undefined || code === null || code === false || code === 0 || code === '');
 }
 
-/** The window whose failure is being handled, so that `onError` ends that window's pull-to-refresh. */
-let failingWindow: Win | undefined;
+/** The scope whose failure is being handled, so that `onError` ends that window's pull-to-refresh. */
+let failingScope: Scope | undefined;
 
 function log(service: string, outcome: string): void {
   // Names the service and the outcome only: never the token or any request field.
   console.debug(`[facade] ${service}: ${outcome}`);
 }
 
-function safely(win: Win | undefined, what: string, fn: () => void): void {
+function safely(owner: Scope | undefined, what: string, fn: () => void): void {
   try {
-    if (win) runAs(win, fn);
+    if (owner) owner.run(fn);
     else fn();
   } catch (err) {
     console.error(`[facade] ${what} threw`, err);
@@ -43,15 +52,29 @@ function safely(win: Win | undefined, what: string, fn: () => void): void {
 /**
  * Sends one facade request by POST (form field `facade`, so the token and passwords never stand in a
  * URL) and hands the answer to `doSuccess` or, on failure, to `doError` (default `onError`).
+ * The request belongs to the scope whose code is running (see `Scope.web_query` for code that runs
+ * after an `await`); when that scope has ended by the time the answer comes, the answer is dropped.
  */
-export function web_query<R = any>(
-  serviceName: string,
-  requestParams: Record<string, unknown> = {},
-  doSuccess?: ResultCallback<R>,
-  doError: ResultCallback<R> = onError,
+export function web_query<S extends ServiceName>(
+  serviceName: S,
+  requestParams: ServiceRequest<S>,
+  doSuccess?: ResultCallback<ServiceResponse<S>>,
+  doError?: ResultCallback<ServiceResponse<S>>,
   showLoading?: boolean,
 ): void {
-  const win = currentWindow();
+  queryAs(currentScope(), serviceName, requestParams, doSuccess, doError, showLoading);
+}
+
+/** `web_query` on behalf of `owner` (undefined: no window, as at boot). */
+export function queryAs<S extends ServiceName>(
+  owner: Scope | undefined,
+  serviceName: S,
+  requestParams: ServiceRequest<S>,
+  doSuccess?: ResultCallback<ServiceResponse<S>>,
+  doError: ResultCallback<ServiceResponse<S>> = onError,
+  showLoading?: boolean,
+): void {
+  type R = ServiceResponse<S>;
   if (showLoading !== false) showWaiting();
   const envelope = {
     service: serviceName,
@@ -78,14 +101,23 @@ export function web_query<R = any>(
     handleFailure({ message: FAILED_NETWORK }, onError);
   }
 
+  /** An answer for a window that closed or a record that was replaced reaches nobody. */
+  function ownerGone(): boolean {
+    if (!owner || owner.alive) return false;
+    log(serviceName, 'answer dropped: its window or record has ended');
+    setTimeout(closeWaiting, 100);
+    return true;
+  }
+
   function handleFailure(result: ResultEnvelope<R>, handler: ResultCallback<R>): void {
+    if (ownerGone()) return;
     if (handler !== onError) setTimeout(closeWaiting, 100);
-    const previous = failingWindow;
-    failingWindow = win;
+    const previous = failingScope;
+    failingScope = owner;
     try {
-      safely(win, `${serviceName} failure handler`, () => handler(result));
+      safely(owner, `${serviceName} failure handler`, () => handler(result));
     } finally {
-      failingWindow = previous;
+      failingScope = previous;
     }
   }
 
@@ -123,9 +155,10 @@ export function web_query<R = any>(
       if (!finish()) return;
       const envelopeIn = result as ResultEnvelope<R>;
       if (isSuccess(envelopeIn.code)) {
+        if (ownerGone()) return;
         log(serviceName, 'success');
         setTimeout(closeWaiting, 100);
-        safely(win, `${serviceName} success callback`, () => doSuccess?.(envelopeIn));
+        safely(owner, `${serviceName} success callback`, () => doSuccess?.(envelopeIn));
       } else {
         log(serviceName, `failure: ${String(envelopeIn.message ?? '')}`);
         handleFailure(envelopeIn, doError);
@@ -135,8 +168,8 @@ export function web_query<R = any>(
 }
 
 /** The shared failure handler: closes the indicator, ends pull-to-refresh, toasts or logs out. */
-export function onError(result: ResultEnvelope): void {
-  const win = failingWindow ?? currentWindow();
+export function onError(result: ResultEnvelope<unknown>): void {
+  const win = (failingScope ?? currentScope())?.win;
   setTimeout(() => {
     closeWaiting();
     win?.endPulls();

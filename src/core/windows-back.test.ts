@@ -24,7 +24,11 @@ beforeAll(() => {
 const screens: Record<string, ReturnType<typeof defineScreen>> = {
   home: defineScreen('home', () => undefined),
   detail: defineScreen('detail', { swipeBack: true }, () => undefined),
-  login: defineScreen('login', { backKey: false }, () => undefined),
+  login: defineScreen('login', { backKey: 'background' }, () => undefined),
+  // Asks only on its own arrow; the system back paths go back without the question.
+  recovery: defineScreen('recovery', { backKey: false }, (win) => {
+    win.onBeforeBack(() => false, { question: true });
+  }),
 };
 
 let home: Win;
@@ -70,6 +74,17 @@ describe('system back', () => {
     backKey();
     await vi.waitFor(() => expect(minimize).toHaveBeenCalledTimes(2));
     expect(home.visible).toBe(true);
+  });
+
+  it('screens with backKey false go back by the key and the browser button, skipping their question', async () => {
+    const r = await home.open('recovery', { id: 'r', animation: 'none' });
+    expect(await r.back()).toBe(false);
+    backKey();
+    await vi.waitFor(() => expect(r.closed).toBe(true));
+    const s = await home.open('recovery', { id: 's', animation: 'none' });
+    await browserBack();
+    await vi.waitFor(() => expect(s.closed).toBe(true));
+    expect(minimize).not.toHaveBeenCalled();
   });
 
   it('an open dialog is closed first and the screen stays', async () => {

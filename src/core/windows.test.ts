@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { bindLinks } from './links';
 import { recordUi, resetCore, type UiRecorder } from './testing';
 import {
+  configureLogin,
   configureScreens,
   defineScreen,
   getWindow,
@@ -39,6 +40,7 @@ beforeEach(async () => {
     'home',
     defineScreen('home', (win) => void (win.root.innerHTML = '<a href="myspace/about" id="about">about</a>')),
   );
+  configureLogin({ id: 'loginPage', path: 'login' });
   configureScreens(async (path) => {
     loads.push(path);
     await Promise.resolve();

@@ -3,8 +3,10 @@
  * screen instance, start extras, events and back behaviour. Everything a screen sets up through its
  * `Win` (listeners, timers, handlers, lists) is disposed when the window closes.
  */
+import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contract';
 import { platform } from '../platform';
 import { bindLinks } from './links';
+import { queryAs, type ResultCallback } from './request';
 import { createPullList, type PullList, type PullListOptions } from './pull';
 import { closeWaiting, showWaiting, toast } from './ui';
 
@@ -28,8 +30,13 @@ export const STATUS_BAR_PRESETS: Record<StatusBarPreset, { background: string; t
 export const LAUNCH_ID = 'VESK_CLOUD';
 
 export interface ScreenOptions {
-  /** false: the hardware back key is left to the system on this screen. Default true. */
-  backKey?: boolean;
+  /**
+   * How the hardware back key and the browser's back button treat this screen. true (default): they
+   * go back as the arrow does, before-back hooks included. false: they go back without the screen's
+   * before-back questions (the screen asks only on its own arrow). 'background': the key sends the
+   * app to the background and the browser keeps the screen (nothing lies behind it, as behind the login).
+   */
+  backKey?: boolean | 'background';
   /** A swipe to the right goes back. Default false. */
   swipeBack?: boolean;
   /** A native title bar with this text (true: no text) unless the opener decides otherwise. */
@@ -134,9 +141,14 @@ export interface LinkOptions {
 type Handler = (payload: any) => void;
 type BeforeBack = () => boolean | void | Promise<boolean | void>;
 
+export interface BeforeBackOptions {
+  /** The hook asks the member (a confirm); the back key and browser back skip it on `backKey: false` screens. */
+  question?: boolean;
+}
+
 const registry = new Map<string, Win>();
 let zCounter = 10;
-let running: Win | undefined;
+let running: Scope | undefined;
 let container: HTMLElement | undefined;
 let systemBound = false;
 
@@ -158,14 +170,136 @@ export function jsonCopy<T>(value: T): T {
   return text === undefined ? (undefined as T) : (JSON.parse(text) as T);
 }
 
-/** Runs `fn` as code of `win`: requests made meanwhile belong to it. */
-export function runAs<T>(win: Win, fn: () => T): T {
+/** Runs `fn` as code of `owner` (a window's main scope, or a scope): requests made meanwhile belong to it. */
+export function runAs<T>(owner: Win | Scope, fn: () => T): T {
   const previous = running;
-  running = win;
+  running = owner instanceof Win ? owner.main : owner;
   try {
     return fn();
   } finally {
     running = previous;
+  }
+}
+
+/** The scope whose code is running, else the topmost visible window's. */
+export function currentScope(): Scope | undefined {
+  if (running && running.alive) return running;
+  return topWindow()?.main;
+}
+
+type Disposer = () => void;
+
+/**
+ * What a window's code owns: listeners, timers, requests and nested scopes, ended together. A window
+ * has a main scope (ended when it closes or reloads); `win.newScope(name)` replaces a named scope,
+ * so a screen that shows one record at a time, or a list under a new filter, drops everything the
+ * previous one still had pending.
+ */
+export class Scope {
+  private readonly disposers = new Set<Disposer>();
+  private readonly named = new Map<string, Scope>();
+  private ended_ = false;
+
+  /** @internal use `win.scope`, `win.newScope` */
+  constructor(
+    readonly win: Win,
+    readonly parent: Scope | undefined,
+    readonly name: string,
+  ) {}
+
+  /** False once the scope, a scope around it or its window has ended. */
+  get alive(): boolean {
+    return !this.ended_ && !this.win.closed && (this.parent?.alive ?? true);
+  }
+
+  /** Registers something to undo when the scope ends; returns a function that undoes it early. */
+  own(dispose: Disposer): Disposer {
+    let done = false;
+    const once = () => {
+      if (done) return;
+      done = true;
+      this.disposers.delete(once);
+      dispose();
+    };
+    if (!this.alive) once();
+    else this.disposers.add(once);
+    return once;
+  }
+
+  /** Runs `fn` as code of this scope: requests, timers and listeners it makes through `win` belong here. */
+  run<T>(fn: () => T): T {
+    return runAs(this, fn);
+  }
+
+  /** A timer that ends with the scope; returns its cancel function. */
+  later(ms: number, fn: () => void): Disposer {
+    const handle = setTimeout(() => {
+      cancel();
+      if (this.alive) runAs(this, fn);
+    }, ms);
+    const cancel = this.own(() => clearTimeout(handle));
+    return cancel;
+  }
+
+  /** A repeating timer that ends with the scope; returns its cancel function. */
+  every(ms: number, fn: () => void): Disposer {
+    const handle = setInterval(() => runAs(this, fn), ms);
+    return this.own(() => clearInterval(handle));
+  }
+
+  /** A DOM listener that ends with the scope. */
+  listen(
+    target: EventTarget,
+    type: string,
+    handler: (event: any) => void,
+    options?: AddEventListenerOptions | boolean,
+  ): Disposer {
+    const wrapped = (event: Event) => runAs(this, () => handler(event));
+    target.addEventListener(type, wrapped, options);
+    return this.own(() => target.removeEventListener(type, wrapped, options));
+  }
+
+  /** `web_query` owned by this scope, also from code that runs after an `await`. */
+  web_query<S extends ServiceName>(
+    serviceName: S,
+    requestParams: ServiceRequest<S>,
+    doSuccess?: ResultCallback<ServiceResponse<S>>,
+    doError?: ResultCallback<ServiceResponse<S>>,
+    showLoading?: boolean,
+  ): void {
+    queryAs(this, serviceName, requestParams, doSuccess, doError, showLoading);
+  }
+
+  /** The current scope of that name inside this one (made on first use). */
+  scope(name: string): Scope {
+    const current = this.named.get(name);
+    if (current && current.alive) return current;
+    return this.newScope(name);
+  }
+
+  /** Ends the scope of that name (its pending answers, timers and listeners) and starts a new one. */
+  newScope(name: string): Scope {
+    this.named.get(name)?.end();
+    const next = new Scope(this.win, this, name);
+    this.named.set(name, next);
+    this.own(() => next.end());
+    return next;
+  }
+
+  /** Ends the scope: everything it owns is undone, nested scopes first. */
+  end(): void {
+    if (this.ended_) return;
+    for (const child of [...this.named.values()]) child.end();
+    this.named.clear();
+    this.ended_ = true;
+    for (const d of [...this.disposers]) {
+      try {
+        d();
+      } catch (err) {
+        console.error('[windows] dispose failed', err);
+      }
+    }
+    this.disposers.clear();
   }
 }
 
@@ -180,7 +314,7 @@ function topWindow(): Win | undefined {
 
 /** The window whose code is running, else the topmost visible one. */
 export function currentWindow(): Win | undefined {
-  return running && !running.closed ? running : topWindow();
+  return running && running.alive ? running.win : topWindow();
 }
 
 export function getWindow(id: string): Win | undefined {
@@ -260,13 +394,13 @@ async function systemBack(top: Win | undefined, source: 'browser' | 'key'): Prom
     if (source === 'key') await platform().lifecycle.minimize();
     return;
   }
-  if (top.options.backKey === false) {
-    // Left to the system: the phone goes to the background; the browser keeps the screen.
+  if (top.options.backKey === 'background') {
+    // Nothing lies behind this screen: the phone goes to the background; the browser keeps the screen.
     if (source === 'key') await platform().lifecycle.minimize();
     else if (top.visible) pushEntry(top);
     return;
   }
-  const went = await top.back();
+  const went = await top.back({ questions: top.options.backKey !== false });
   if (!went && source === 'browser' && top.visible && !top.closed) pushEntry(top);
 }
 
@@ -337,9 +471,12 @@ export class Win {
   /** @internal browser history entry held by this window */
   hasEntry = false;
 
-  private readonly handlers = new Map<string, Set<Handler>>();
-  private readonly disposers = new Set<() => void>();
-  private readonly beforeBack: BeforeBack[] = [];
+  /** The scope of everything the screen sets up; ended when the window closes or reloads. */
+  main: Scope;
+  /** Timers and requests of the last going-back (the emptying of a reused window), ended by the next show. */
+  private backScope: Scope | undefined;
+  private readonly handlers = new Map<string, Set<{ handler: Handler; owner: Scope }>>();
+  private readonly beforeBack: { hook: BeforeBack; question: boolean }[] = [];
   private readonly pulls = new Set<PullList>();
   private readonly children = new Set<Win>();
   private readonly pending: [string, unknown][] = [];
@@ -367,6 +504,7 @@ export class Win {
     this.extras = (jsonCopy(init.extras) as Record<string, any> | undefined) ?? {};
     this.statusBar = init.statusBar ?? 'default';
     this.relativePos = '../'.repeat(path.split('/').length);
+    this.main = new Scope(this, undefined, '');
 
     this.layer = document.createElement('div');
     this.layer.className = init.parent ? 'win-layer win-sub' : 'win-layer';
@@ -431,31 +569,47 @@ export class Win {
   }
 
   private disposeOwned(): void {
-    for (const d of [...this.disposers]) {
-      try {
-        d();
-      } catch (err) {
-        console.error('[windows] dispose failed', err);
-      }
-    }
-    this.disposers.clear();
+    this.backScope?.end();
+    this.backScope = undefined;
+    this.main.end();
     this.handlers.clear();
     this.beforeBack.length = 0;
     this.pulls.clear();
+    if (!this.closed) this.main = new Scope(this, undefined, '');
   }
 
-  /** Registers something to undo when the window closes; returns a function that undoes it early. */
+  /** The scope of this window whose code is running now (a record's, the last going-back's), else the main one. */
+  private get here(): Scope {
+    return running && running.win === this && running.alive ? running : this.main;
+  }
+
+  /** Registers something to undo when the running scope of this window ends; returns a function that undoes it early. */
   own(dispose: () => void): () => void {
-    let done = false;
-    const once = () => {
-      if (done) return;
-      done = true;
-      this.disposers.delete(once);
-      dispose();
-    };
-    if (this.closed) once();
-    else this.disposers.add(once);
-    return once;
+    return this.here.own(dispose);
+  }
+
+  /** The current scope of that name in this window (made on first use), e.g. one tab of the home screen. */
+  scope(name: string): Scope {
+    return this.main.scope(name);
+  }
+
+  /**
+   * Replaces the window's scope of that name: the previous one ends with its pending answers, timers
+   * and listeners. A screen showing one record at a time calls it on every `refreshData`.
+   */
+  newScope(name: string): Scope {
+    return this.main.newScope(name);
+  }
+
+  /** `web_query` owned by the running scope of this window, also from code after an `await`. */
+  web_query<S extends ServiceName>(
+    serviceName: S,
+    requestParams: ServiceRequest<S>,
+    doSuccess?: ResultCallback<ServiceResponse<S>>,
+    doError?: ResultCallback<ServiceResponse<S>>,
+    showLoading?: boolean,
+  ): void {
+    queryAs(this.here, serviceName, requestParams, doSuccess, doError, showLoading);
   }
 
   // ---- events ----
@@ -464,8 +618,9 @@ export class Win {
   on(event: string, handler: (payload: any) => void): () => void {
     let set = this.handlers.get(event);
     if (!set) this.handlers.set(event, (set = new Set()));
-    set.add(handler);
-    return this.own(() => this.handlers.get(event)?.delete(handler));
+    const entry = { handler, owner: this.here };
+    set.add(entry);
+    return entry.owner.own(() => this.handlers.get(event)?.delete(entry));
   }
 
   /** Sends an event to a window by id after the current step; dropped when the target does not exist. */
@@ -480,41 +635,37 @@ export class Win {
       this.pending.push([event, payload]);
       return;
     }
-    for (const h of [...(this.handlers.get(event) ?? [])]) {
+    for (const { handler, owner } of [...(this.handlers.get(event) ?? [])]) {
+      if (!owner.alive) continue;
       try {
-        runAs(this, () => h(payload));
+        runAs(owner, () => handler(payload));
       } catch (err) {
         console.error(`[windows] ${this.id}: handler of ${event} threw`, err);
       }
     }
   }
 
-  /** A DOM listener that ends with the window. */
+  /** A DOM listener that ends with the window (or the running scope of it). */
   listen<K extends keyof HTMLElementEventMap>(
     target: EventTarget,
     type: K | string,
     handler: (event: any) => void,
     options?: AddEventListenerOptions | boolean,
   ): () => void {
-    const wrapped = (event: Event) => runAs(this, () => handler(event));
-    target.addEventListener(type, wrapped, options);
-    return this.own(() => target.removeEventListener(type, wrapped, options));
+    return this.here.listen(target, type, handler, options);
   }
 
-  /** A timer that ends with the window; returns its cancel function. */
+  /**
+   * A timer that ends with the window (or the running scope of it). One set while going back (the
+   * emptying of a reused window) is cancelled when the window is shown again. Returns its cancel function.
+   */
   later(ms: number, fn: () => void): () => void {
-    const handle = setTimeout(() => {
-      cancel();
-      runAs(this, fn);
-    }, ms);
-    const cancel = this.own(() => clearTimeout(handle));
-    return cancel;
+    return this.here.later(ms, fn);
   }
 
-  /** A repeating timer that ends with the window; returns its cancel function. */
+  /** A repeating timer that ends with the window (or the running scope of it); returns its cancel function. */
   every(ms: number, fn: () => void): () => void {
-    const handle = setInterval(() => runAs(this, fn), ms);
-    return this.own(() => clearInterval(handle));
+    return this.here.every(ms, fn);
   }
 
   // ---- other windows ----
@@ -593,6 +744,7 @@ export class Win {
   /** Shows the window on top (a subwindow shows its parent). */
   show(animation: Animation = 'pop-in', duration = 200): Promise<void> {
     if (this.closed) return Promise.resolve();
+    this.endBackScope();
     if (this.parent) {
       this.visible = true;
       this.layer.hidden = false;
@@ -641,25 +793,39 @@ export class Win {
     this.layer.remove();
   }
 
+  /** Shown again: what the last going-back left pending (the emptying 500 ms later) must not touch it. */
+  private endBackScope(): void {
+    this.backScope?.end();
+    this.backScope = undefined;
+    for (const child of this.children) child.endBackScope();
+  }
+
   /** Registers a before-back hook; one that answers false keeps the screen. */
-  onBeforeBack(hook: BeforeBack): () => void {
-    this.beforeBack.push(hook);
+  onBeforeBack(hook: BeforeBack, options: BeforeBackOptions = {}): () => void {
+    const entry = { hook, question: options.question === true };
+    this.beforeBack.push(entry);
     return this.own(() => {
-      const i = this.beforeBack.indexOf(hook);
+      const i = this.beforeBack.indexOf(entry);
       if (i >= 0) this.beforeBack.splice(i, 1);
     });
   }
 
-  /** Goes back: the hooks, then hide (preloaded) or close. Resolves to false when a hook kept the screen. */
-  async back(): Promise<boolean> {
-    if (this.parent) return this.parent.back();
+  /**
+   * Goes back: the hooks, then hide (preloaded) or close. Resolves to false when a hook kept the
+   * screen. `questions: false` skips the hooks registered as questions.
+   */
+  async back(options: { questions?: boolean } = {}): Promise<boolean> {
+    if (this.parent) return this.parent.back(options);
     if (this.closed || this.backing) return false;
     this.backing = true;
+    this.backScope?.end();
+    const backScope = (this.backScope = new Scope(this, this.main, 'back'));
     try {
-      for (const hook of [...this.beforeBack]) {
+      for (const { hook, question } of [...this.beforeBack]) {
+        if (question && options.questions === false) continue;
         let answer: boolean | void;
         try {
-          answer = await runAs(this, hook);
+          answer = await runAs(backScope, hook);
         } catch (err) {
           console.error(`[windows] ${this.id}: before-back hook threw`, err);
           answer = undefined;
@@ -792,24 +958,46 @@ export async function mountScreen(
   return win;
 }
 
-/** Shows the login window over everything, creating it hidden from the screen `login` the first time. */
-export function show_login(): void {
-  const existing = registry.get('loginPage');
-  if (existing && !existing.closed) {
-    // A login window whose screen failed to load is made anew, or no later logout could show it.
-    void existing.load().then(
-      () => existing.show('slide-in-bottom', 200),
-      () => existing.close('none').then(createLogin),
-    );
-    return;
-  }
-  createLogin();
+/** Where the app's login screen lives; the core knows no screen of its own. */
+export interface LoginWindow {
+  id: string;
+  path: string;
+  statusBar?: StatusBarPreset;
 }
 
-function createLogin(): void {
-  const win = new Win('loginPage', 'login', { preloaded: true, statusBar: 'login' });
-  void win.load().then(
-    () => win.show('slide-in-bottom', 200),
+let loginWindow: LoginWindow | undefined;
+
+/** The app names its login window once at start, so that logouts can show it. */
+export function configureLogin(next: LoginWindow): void {
+  loginWindow = { ...next };
+}
+
+/**
+ * Shows the login window over everything, creating it hidden the first time. Resolves once it shows
+ * (or failed to load, which a toast reports).
+ */
+export function show_login(animation: Animation = 'slide-in-bottom'): Promise<void> {
+  if (!loginWindow) {
+    console.error('[windows] no login window configured');
+    return Promise.resolve();
+  }
+  const existing = registry.get(loginWindow.id);
+  if (existing && !existing.closed) {
+    // A login window whose screen failed to load is made anew, or no later logout could show it.
+    return existing.load().then(
+      () => existing.show(animation, 200),
+      () => existing.close('none').then(() => createLogin(animation)),
+    );
+  }
+  return createLogin(animation);
+}
+
+function createLogin(animation: Animation): Promise<void> {
+  if (!loginWindow) return Promise.resolve();
+  const { id, path, statusBar = 'default' } = loginWindow;
+  const win = new Win(id, path, { preloaded: true, statusBar });
+  return win.load().then(
+    () => win.show(animation, 200),
     () => {
       void win.close('none');
       toast('网络不佳');

@@ -1,3 +1,4 @@
+import type { PushPayload as ServerPushPayload } from '../../contract';
 // One small interface per platform service. `core` talks only to these; web/ and native/ implement them.
 
 export type StatusBarText = 'light' | 'dark';
@@ -30,13 +31,15 @@ export interface CredentialService {
   clear(keys: readonly string[]): Promise<void>;
 }
 
-/** A push message as the server sends it. */
-export interface PushPayload {
+/**
+ * A push message as it reaches the phone: the server's payload, of which the vendor may have dropped
+ * or added members on the way.
+ */
+export type PushPayload = Omit<Partial<ServerPushPayload>, 'type'> & {
+  /** One of the server's types, or anything else, which the app ignores. */
   type?: string;
-  ec_id?: string;
-  content?: string;
   [member: string]: unknown;
-}
+};
 
 export interface PushService {
   /** Where the app server lives (the web push channel is on its origin); called once at start. */

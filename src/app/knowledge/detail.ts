@@ -103,6 +103,7 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
         detail: area,
         onArticle: (article) => setStar(article?.is_favorite === true || Number(article?.is_favorite) === 1),
       },
+      win.newScope('article'),
     );
     knowledge.detailInit();
     win.show('pop-in', 200);

@@ -1,13 +1,15 @@
-import { web_query } from '../../core/request';
+import type { KnowledgeType, ServiceName } from '../../../contract';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
-import type { Win } from '../../core/windows';
+import type { Scope, Win } from '../../core/windows';
 import '../../tpl/knowledge/list';
 import '../../tpl/knowledge/list_qa';
 import '../../tpl/knowledge/list_tpl';
 import '../../tpl/knowledge/list_code';
 import '../../tpl/knowledge/detail';
 import '../../tpl/knowledge/detail_tpl';
+
+type ServiceRequestOf<S extends ServiceName> = import('../../../contract').ServiceRequest<S>;
 
 export type PageMethod = 'refresh' | 'nextPage' | 'pulldownRefresh';
 
@@ -78,13 +80,15 @@ export class Knowledge {
   count = 0;
   // The last page that actually arrived; a failed next page is asked for again on the next pull-up.
   private loadedPage = 0;
-  // Answers for a list that has since been reloaded, or for a retired module, are dropped.
-  private generation = 0;
-  private retired = false;
 
+  /**
+   * `scope` is the record this module shows (a category, an article): retiring the module ends it,
+   * and every first-page load replaces its `page` scope, so late answers of an earlier list are dropped.
+   */
   constructor(
     options: KnowledgeOptions,
     private readonly areas: KnowledgeAreas = {},
+    private readonly scope: Scope,
   ) {
     this.options = { ...options };
     this.pageSize = pageSizeFor(options.type);
@@ -92,11 +96,12 @@ export class Knowledge {
 
   /** A screen that replaces its module retires the old one, so its late answers change nothing. */
   retire(): void {
-    this.retired = true;
+    this.scope.end();
   }
 
-  private get type(): string {
-    return this.options.type ?? '';
+  /** The category as the link gave it; the server judges an unknown one. */
+  private get type(): KnowledgeType {
+    return (this.options.type ?? '') as KnowledgeType;
   }
 
   private get firstTemplate(): string {
@@ -128,21 +133,19 @@ export class Knowledge {
     }));
   }
 
-  private pageRequest(
-    service: string,
+  private pageRequest<S extends 'KNOWLEDGE_LIST' | 'KNOWLEDGE_QUERY'>(
+    service: S,
     method: PageMethod,
-    request: (pageIndex: string) => Record<string, string>,
+    request: (pageIndex: string) => ServiceRequestOf<S>,
   ): void {
     const next = method === 'nextPage';
     const index = next ? this.loadedPage + 1 : 1;
     this.page = index;
-    if (!next) this.generation++;
-    const generation = this.generation;
-    web_query(
+    const page = next ? this.scope.scope('page') : this.scope.newScope('page');
+    page.web_query(
       service,
       request(String(index)),
       (result: any) => {
-        if (this.retired || generation !== this.generation) return;
         const response = result?.response ?? {};
         this.loadedPage = index;
         if (method === 'refresh') this.renderFirst(response);
@@ -194,32 +197,34 @@ export class Knowledge {
   }
 
   favor(): void {
-    const generation = ++this.generation;
-    web_query(
-      'FAVORITE_LIST',
-      { type: this.type, pageIndex: '1', pageSize: this.pageSize },
+    this.scope
+      .newScope('page')
+      .web_query(
+        'FAVORITE_LIST',
+        { type: this.type, pageIndex: '1', pageSize: this.pageSize },
+        (result: any) => {
+          const area = this.areas.favor;
+          if (!area) return;
+          area.innerHTML = render(this.firstTemplate, result?.response ?? {});
+          area.scrollTop = 0;
+        },
+      );
+  }
+
+  detailInit(): void {
+    this.scope.web_query(
+      'KNOWLEDGE_DETAIL',
+      { id: this.options.id ?? '', type: this.type },
       (result: any) => {
-        if (this.retired || generation !== this.generation) return;
-        const area = this.areas.favor;
-        if (!area) return;
-        area.innerHTML = render(this.firstTemplate, result?.response ?? {});
-        area.scrollTop = 0;
+        const article = result?.response ?? {};
+        this.showArticle(this.type === '3' ? 'knowledge/detail_tpl' : 'knowledge/detail', article);
+        this.areas.onArticle?.(article);
       },
     );
   }
 
-  detailInit(): void {
-    web_query('KNOWLEDGE_DETAIL', { id: this.options.id ?? '', type: this.type }, (result: any) => {
-      if (this.retired) return;
-      const article = result?.response ?? {};
-      this.showArticle(this.type === '3' ? 'knowledge/detail_tpl' : 'knowledge/detail', article);
-      this.areas.onArticle?.(article);
-    });
-  }
-
   sliderDetail(): void {
-    web_query('SLIDE_DETAILS', { id: this.options.id ?? '' }, (result: any) => {
-      if (this.retired) return;
+    this.scope.web_query('SLIDE_DETAILS', { id: this.options.id ?? '' }, (result: any) => {
       this.showArticle('knowledge/detail', result?.response ?? {});
     });
   }
@@ -233,17 +238,18 @@ export class Knowledge {
 
   /** Switches the item in or out of the favourites; the answer's message is not shown. */
   doFavor(id: string): void {
-    web_query('KNOWLEDGE_FAVORITE', { type: this.type, id }, () => {}, undefined, false);
+    this.scope.web_query('KNOWLEDGE_FAVORITE', { type: this.type, id }, () => {}, undefined, false);
   }
 
   doDownload(mobile?: string): void {
-    web_query(
+    this.scope.web_query(
       'KNOWLEDGE_SENDMAILORSMS',
       {
         type: this.type,
         id: this.options.id ?? '',
         telephone: mobile ?? '',
-        sendType: this.options.sendType ?? '',
+        // "1" by mail, "0" by SMS, as the screen chose it.
+        sendType: (this.options.sendType ?? '') as '1' | '0',
       },
       () => toast('已发送'),
     );

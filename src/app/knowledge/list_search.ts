@@ -34,6 +34,7 @@ export default defineScreen('knowledge/list_search', { swipeBack: true }, (win) 
       keywords: typeof extras.keywords === 'string' ? extras.keywords : '',
     },
     { list: listContent, pull },
+    win.main,
   );
   pull.enablePullUp(false);
   knowledge.searchInit('refresh');

@@ -34,7 +34,11 @@ export default defineScreen('knowledge/list_sub', (win) => {
 
   function replaceModule(type: string): Knowledge {
     knowledge?.retire();
-    knowledge = new Knowledge({ type }, { list: listContent, pull, favor: favorArea });
+    knowledge = new Knowledge(
+      { type },
+      { list: listContent, pull, favor: favorArea },
+      win.newScope('category'),
+    );
     return knowledge;
   }
 

@@ -21,5 +21,6 @@ export default defineScreen('knowledge/sliderDetail', { swipeBack: true }, (win)
   new Knowledge(
     { id: typeof sliderid === 'string' ? sliderid : String(sliderid ?? '') },
     { detail: area },
+    win.main,
   ).sliderDetail();
 });

@@ -1,5 +1,4 @@
-import { defineScreen, type Win } from '../../core/windows';
-import { web_query } from '../../core/request';
+import { defineScreen, type Scope, type Win } from '../../core/windows';
 import { render } from '../../core/template';
 import { drawRings } from './ring';
 import {
@@ -27,18 +26,21 @@ export interface ReminderOption extends ShowOption {
 
 /** One customer's work order: batches, sub-orders with their steps, and hastening. */
 export class Order {
-  // Answers that arrive after the content was replaced belong to the previous customer.
-  private generation = 0;
+  // Answers that arrive after the content was replaced belong to the previous customer: each
+  // customer's requests live in a scope that the next one (or the emptying) ends.
+  private record: Scope;
 
   constructor(
+    private readonly win: Win,
     private readonly content: HTMLElement,
     private readonly scroller: HTMLElement,
-  ) {}
+  ) {
+    this.record = win.newScope('order');
+  }
 
   init(ec_id: string): void {
-    const generation = ++this.generation;
-    web_query('WO_ORDERDATA_INFO', { ec_id }, (result) => {
-      if (generation !== this.generation) return;
+    this.record = this.win.newScope('order');
+    this.record.web_query('WO_ORDERDATA_INFO', { ec_id }, (result) => {
       this.content.innerHTML = render('order/list', result.response);
       // Every sub-order that starts open gets its ring filled, not only the first.
       drawRings(this.content);
@@ -47,29 +49,27 @@ export class Order {
   }
 
   show(option: ShowOption): void {
-    const generation = this.generation;
-    requestSteps(option, (result) => {
-      if (generation !== this.generation) return;
-      const el = findSubOrder(this.content, option.key);
-      if (!el) return;
-      renderSteps(el, result.response);
-      if (option.isrefresh) return;
-      const expand = !isExpanded(el);
-      for (const other of subOrders(this.content)) if (other !== el) setExpanded(other, false);
-      setExpanded(el, expand);
-    });
+    this.record.run(() =>
+      requestSteps(option, (result) => {
+        const el = findSubOrder(this.content, option.key);
+        if (!el) return;
+        renderSteps(el, result.response);
+        if (option.isrefresh) return;
+        const expand = !isExpanded(el);
+        for (const other of subOrders(this.content)) if (other !== el) setExpanded(other, false);
+        setExpanded(el, expand);
+      }),
+    );
   }
 
   reminder(option: ReminderOption): void {
-    const generation = this.generation;
-    requestHasten(option.id, option.type, () => {
-      if (generation !== this.generation) return;
-      this.show({ ...option, isrefresh: true });
-    });
+    this.record.run(() =>
+      requestHasten(option.id, option.type, () => this.show({ ...option, isrefresh: true })),
+    );
   }
 
   clear(): void {
-    this.generation++;
+    this.record = this.win.newScope('order');
     this.content.innerHTML = '';
   }
 }
@@ -87,7 +87,7 @@ export default defineScreen('myorders/list', { backKey: false, swipeBack: true }
   </div>`;
   const scroller = win.root.querySelector('.ord-scroll') as HTMLElement;
   const content = win.root.querySelector('.ord-content') as HTMLElement;
-  const order = new Order(content, scroller);
+  const order = new Order(win, content, scroller);
 
   win.listen(win.root.querySelector('.ord-back')!, 'click', () => win.back());
   win.listen(content, 'click', (event) => {

@@ -6,7 +6,8 @@ import '../../tpl/order/detail';
 
 /** What names a sub-order to the server and on the screen. */
 export interface SubOrderOption {
-  type: string;
+  /** "1" office data, "2" product order. */
+  type: '1' | '2';
   prodId: string;
   ec_id: string;
   key: string;
@@ -23,7 +24,8 @@ export function findSubOrder(container: ParentNode, key: string): HTMLElement | 
 
 export function subOrderOption(el: HTMLElement): SubOrderOption {
   return {
-    type: el.dataset.type ?? '',
+    // As the template wrote it from the server's sub-order.
+    type: (el.dataset.type ?? '') as SubOrderOption['type'],
     prodId: el.dataset.prodId ?? '',
     ec_id: el.dataset.ecId ?? '',
     key: el.dataset.key ?? '',
@@ -62,7 +64,7 @@ export function requestSteps(
 }
 
 /** Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. */
-export function requestHasten(stepId: string, type: string, onDone: () => void): void {
+export function requestHasten(stepId: string, type: '1' | '2', onDone: () => void): void {
   web_query('WO_ORDERHASTEN', { id: stepId, type }, () => {
     toast('催单成功');
     onDone();

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
+  wrongShape,
   fakeFacade,
   failure,
   mountForTest,
@@ -28,8 +29,11 @@ const row = (extra: Record<string, unknown>) => ({
   ...extra,
 });
 
-async function launch(ecList: unknown[], store: Record<string, string> = {}): Promise<HTMLElement> {
-  facade.set('CUSTOMER_LIST', { month: '5', ecList });
+async function launch(
+  ecList: Record<string, unknown>[],
+  store: Record<string, string> = {},
+): Promise<HTMLElement> {
+  facade.set('CUSTOMER_LIST', wrongShape({ month: '5', ecList }));
   m = await mountForTest(home, { id: 'VESK_CLOUD', store: { ...SESSION, ...store } });
   await facade.settle();
   await vi.advanceTimersByTimeAsync(0);

@@ -207,18 +207,14 @@ export function mount(ctx: TabContext): void {
 
 /** First page: replaces the list and switches pull-up on only when more than one page matches. */
 export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
-  web_query(
-    'MARKETING_LIST',
-    pruneFilter(filter) as unknown as Record<string, unknown>,
-    (result: ResultEnvelope) => {
-      const s = state(ctx);
-      const count = Number((result.response as Row | undefined)?.count);
-      s.pull.reset();
-      s.pull.enablePullUp(!(count < PAGE_SIZE) && Number.isFinite(count));
-      s.pull.scrollTop();
-      s.list.innerHTML = marketHome(result.response).html;
-    },
-  );
+  web_query('MARKETING_LIST', pruneFilter(filter), (result: ResultEnvelope) => {
+    const s = state(ctx);
+    const count = Number((result.response as Row | undefined)?.count);
+    s.pull.reset();
+    s.pull.enablePullUp(!(count < PAGE_SIZE) && Number.isFinite(count));
+    s.pull.scrollTop();
+    s.list.innerHTML = marketHome(result.response).html;
+  });
 }
 
 /** Next page on pull-up: appends, and ends in the no-more state once every row is loaded. */
@@ -227,7 +223,7 @@ export function addMarketingList(ctx: TabContext, filter: MarketListFilter): voi
   const page = filter.pageIndex;
   web_query(
     'MARKETING_LIST',
-    pruneFilter(filter) as unknown as Record<string, unknown>,
+    pruneFilter(filter),
     (result: ResultEnvelope) => {
       const s = state(ctx);
       const rows = rowsOf(result.response);

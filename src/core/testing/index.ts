@@ -2,6 +2,7 @@
  * Helpers for screen tests in happy-dom: a fake facade behind `fetch`, a recorder in place of the
  * Ionic controls, in-memory storage, and mounting one screen in a window.
  */
+import type { ServiceName, ServiceRequest, ServiceResponse } from '../../../contract';
 import { setPlatform } from '../../platform';
 import type { CredentialService, KeyValueService } from '../../platform';
 import { setConfig } from '../config';
@@ -28,16 +29,55 @@ export const hang = (): Outcome => ({ [MARK]: 'hang' });
 export const httpStatus = (status: number): Outcome => ({ [MARK]: 'http', status });
 /** A body sent as is (for example text that is not JSON). */
 export const rawBody = (body: string): Outcome => ({ [MARK]: 'raw', body });
-/** A failure envelope. */
-export const failure = (message: string, code: unknown = 0) => ({ code, message });
-/** A success envelope with this `response`. */
-export const success = (response: unknown = {}, message = '') => ({ code: 1, message, response });
+const WRONG = Symbol('deliberately wrong shape');
+/** An answer of a shape the contract does not allow, to prove that a screen copes with it. */
+export interface WrongShape {
+  [WRONG]: unknown;
+}
+/** Marks a deliberately wrong-shaped `response` (missing lists, numbers as text, ...). */
+export const wrongShape = (response: unknown): WrongShape => ({ [WRONG]: response });
 
-export type FakeAnswer = Record<string, unknown> | Outcome | undefined;
-export type FakeHandler = (
-  request: Record<string, any>,
+/**
+ * Any member may be left out, at any depth, and texts may be any text: tests answer only what the
+ * screen reads, with the field names of the contract.
+ */
+export type DeepPartial<T> = T extends string
+  ? string
+  : T extends readonly (infer E)[]
+    ? DeepPartial<E>[]
+    : T extends object
+      ? { [K in keyof T]?: DeepPartial<T[K]> }
+      : T;
+
+export interface Envelope<R> {
+  code: unknown;
+  message: string;
+  response?: R;
+}
+
+/** A failure envelope. */
+export const failure = (message: string, code: unknown = 0): Envelope<never> => ({ code, message });
+/** A success envelope with this `response`. */
+export const success = <R>(response: R = {} as R, message = ''): Envelope<R> => ({
+  code: 1,
+  message,
+  response,
+});
+
+/** What a fake service may answer: its response (or part of it), an envelope, or a transport outcome. */
+export type FakeAnswer<S extends ServiceName = ServiceName> =
+  | DeepPartial<ServiceResponse<S>>
+  | Envelope<DeepPartial<ServiceResponse<S>> | WrongShape>
+  | WrongShape
+  | Outcome
+  | undefined;
+export type FakeHandler<S extends ServiceName = ServiceName> = (
+  request: ServiceRequest<S>,
   call: FacadeCall,
-) => FakeAnswer | Promise<FakeAnswer>;
+) => FakeAnswer<S> | Promise<FakeAnswer<S>>;
+
+/** Fakes by service name: a misspelt service or a field the contract does not know fails to compile. */
+export type FakeTable = { [S in ServiceName]?: FakeHandler<S> | FakeAnswer<S> };
 
 export interface FacadeCall {
   service: string;
@@ -55,9 +95,9 @@ export interface FakeFacade {
   /** Every call in the order sent. */
   readonly calls: FacadeCall[];
   /** The calls of one service. */
-  callsOf(service: string): FacadeCall[];
+  callsOf(service: ServiceName): FacadeCall[];
   /** Replaces or adds a service's handler. */
-  set(service: string, handler: FakeHandler | FakeAnswer): void;
+  set<S extends ServiceName>(service: S, handler: FakeHandler<S> | FakeAnswer<S>): void;
   /** Lets the answers given so far reach the client's callbacks (run timers yourself). */
   settle(): Promise<void>;
   restore(): void;
@@ -67,21 +107,39 @@ function isOutcome(value: unknown): value is Outcome {
   return !!value && typeof value === 'object' && MARK in value;
 }
 
-function isEnvelope(value: Record<string, unknown>): boolean {
+function isEnvelope(value: object): boolean {
   return 'code' in value && ('message' in value || 'response' in value);
+}
+
+function isWrong(value: unknown): value is WrongShape {
+  return !!value && typeof value === 'object' && WRONG in value;
+}
+
+/** The envelope as it goes over the wire: a wrong-shaped response is unwrapped. */
+function wire(answer: object | undefined): unknown {
+  if (isWrong(answer)) return success(answer[WRONG]);
+  const result = (answer && isEnvelope(answer) ? answer : success(answer ?? {})) as Envelope<unknown>;
+  return isWrong(result.response) ? { ...result, response: result.response[WRONG] } : result;
 }
 
 /**
  * Intercepts `fetch` for the facade. A handler answers with a result envelope (`{ code, message,
  * response }`), a bare response object (wrapped as a success), or a transport outcome.
  */
-export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = {}): FakeFacade {
+/**
+ * Untyped services for tests of the transport itself (any name, any answer); screens use `fakeFacade`.
+ */
+export function fakeTransport(handlers: Record<string, unknown> = {}): FakeFacade {
+  return fakeFacade(handlers as FakeTable);
+}
+
+export function fakeFacade(handlers: FakeTable = {}): FakeFacade {
   try {
     setConfig({ apiUrl: TEST_API_URL });
   } catch {
     // kept
   }
-  const table = new Map(Object.entries(handlers));
+  const table = new Map<string, unknown>(Object.entries(handlers));
   const calls: FacadeCall[] = [];
   const inflight = new Set<Promise<unknown>>();
   const original = globalThis.fetch;
@@ -112,9 +170,11 @@ export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = 
     calls.push(call);
     const entry = table.has(call.service) ? table.get(call.service) : failure(`no fake for ${call.service}`);
     const work = (async () =>
-      typeof entry === 'function' ? await entry(call.request ?? {}, call) : entry)();
+      typeof entry === 'function'
+        ? ((await (entry as (r: unknown, c: FacadeCall) => unknown)(call.request ?? {}, call)) as unknown)
+        : entry)();
     inflight.add(work);
-    let answer: FakeAnswer;
+    let answer: unknown;
     try {
       answer = await work;
     } finally {
@@ -133,7 +193,7 @@ export function fakeFacade(handlers: Record<string, FakeHandler | FakeAnswer> = 
       if (answer[MARK] === 'http') return new Response('error', { status: answer.status });
       return new Response(answer.body, { status: 200 });
     }
-    const result = answer && isEnvelope(answer) ? answer : success(answer ?? {});
+    const result = wire(answer as object | undefined);
     return new Response(JSON.stringify(result), {
       status: 200,
       headers: { 'Content-Type': 'application/json' },

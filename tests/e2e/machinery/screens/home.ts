@@ -1,4 +1,11 @@
-import { web_query } from '../../../../src/core/request';
+import { web_query as typedQuery } from '../../../../src/core/request';
+
+// The machinery's own made-up services are outside the contract.
+const web_query = typedQuery as unknown as (
+  name: string,
+  request: Record<string, unknown>,
+  success?: (r: any) => void,
+) => void;
 import { do_local_storage, flushStore, logout, user_info } from '../../../../src/core/store';
 import { confirm, picker } from '../../../../src/core/ui';
 import { defineScreen } from '../../../../src/core/windows';

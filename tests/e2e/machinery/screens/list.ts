@@ -1,5 +1,14 @@
 import { isLastPage } from '../../../../src/core/pull';
-import { web_query } from '../../../../src/core/request';
+import { web_query as typedQuery } from '../../../../src/core/request';
+
+// The machinery's own made-up services are outside the contract.
+const web_query = typedQuery as unknown as (
+  name: string,
+  request: Record<string, unknown>,
+  success?: (r: any) => void,
+  error?: (r: any) => void,
+  showLoading?: boolean,
+) => void;
 import { render } from '../../../../src/core/template';
 import { defineScreen } from '../../../../src/core/windows';
 
