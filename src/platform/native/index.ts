@@ -7,6 +7,7 @@ import { PushNotifications } from '@capacitor/push-notifications';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Badge } from '@capawesome/capacitor-badge';
 import type { Platform, PlatformName, PushPayload, PushService } from '../types';
 import { isWebAddress } from '../url';
 
@@ -124,8 +125,11 @@ export function createNativePlatform(): Platform {
     push: createNativePush(),
     badge: {
       async set(count) {
-        // No badge-number plugin is bundled; clearing the delivered notifications resets the badge.
-        if (count === 0) await PushNotifications.removeAllDeliveredNotifications().catch(() => undefined);
+        // Only the number changes: the member's notifications stay in the tray. On iOS a badge of 0
+        // also empties the app's notifications from the Notification Center; -1 hides the badge
+        // without that.
+        const n = name === 'ios' && count <= 0 ? -1 : Math.max(0, Math.trunc(count));
+        await Badge.set({ count: n }).catch(() => undefined);
       },
     },
     app: {
