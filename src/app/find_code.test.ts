@@ -1,6 +1,16 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, resetCore, type FakeFacade, type Mounted } from '../core/testing';
+import {
+  fakeFacade,
+  failure,
+  hang,
+  mountForTest,
+  networkDown,
+  resetCore,
+  type FakeFacade,
+  type Mounted,
+} from '../core/testing';
+import { TIMEOUT_MS } from '../core/request';
 import { getWindow } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { scriptPlatform } from './shell_fixture';
@@ -21,6 +31,12 @@ const tap = async (cls: string) => {
   q(cls).click();
   await flush();
 };
+/** Pastes as a browser does: the text is cut to the field's maxlength, where it has one. */
+function paste(cls: string, text: string): void {
+  const el = q(cls);
+  const max = el.getAttribute('maxlength');
+  el.value = max === null ? text : text.slice(0, Number(max));
+}
 const visibleStep = () => m.root.querySelector<HTMLElement>('.fc-step:not([hidden])')!.dataset.step;
 
 async function toStep2(code = '246810'): Promise<void> {
@@ -84,14 +100,45 @@ describe('password recovery', () => {
     expect(button.disabled).toBe(false);
   });
 
-  it('a refused code request starts no countdown and stays in step 1', async () => {
-    facade.set('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', failure('该手机号未注册'));
+  it('a pasted 12-digit number is refused as pasted; nothing is sent', async () => {
+    paste('fc-mobile', '138000000012');
+    await tap('fc-send');
+    await tap('fc-verify');
+    expect(m.ui.alerts).toEqual([
+      { message: '手机号格式错误', title: '提示' },
+      { message: '手机号格式错误', title: '提示' },
+    ]);
+    expect(q('fc-mobile').value).toBe('138000000012');
+    expect(facade.calls).toEqual([]);
+  });
+
+  it('"获取验证码" is disabled while its request runs: a double tap sends one request', async () => {
+    facade.set('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', hang());
+    q('fc-mobile').value = '13800000001';
+    q('fc-send').click();
+    q('fc-send').click();
+    await flush(3000);
+    q('fc-send').click();
+    await flush();
+    expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE')).toHaveLength(1);
+    expect(q('fc-send').disabled).toBe(true);
+    expect(q('fc-send').textContent).toBe('获取验证码');
+  });
+
+  it.each([
+    ['refused by the server', failure('该手机号未注册'), '该手机号未注册', 0],
+    ['lost on the network', networkDown(), '网络不佳', TIMEOUT_MS + 1000],
+  ])('a code request %s starts no countdown and gives the button back', async (_l, answer, toast, wait) => {
+    facade.set('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', answer);
     q('fc-mobile').value = '13800000001';
     await tap('fc-send');
-    await flush(1200);
-    expect(m.ui.toasts).toEqual(['该手机号未注册']);
-    expect((q('fc-send') as HTMLButtonElement).disabled).toBe(false);
+    await flush(wait + 1200);
+    expect(m.ui.toasts).toEqual([toast]);
+    expect(q('fc-send').disabled).toBe(false);
     expect(q('fc-send').textContent).toBe('获取验证码');
+    expect(q('fc-code').hasAttribute('disabled')).toBe(true);
+    await tap('fc-send');
+    expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE')).toHaveLength(2);
   });
 
   it.each([
@@ -99,6 +146,12 @@ describe('password recovery', () => {
       'an invalid password shows only the format alert',
       'abc-123',
       'abc-123',
+      { message: '请输入6~20位字符格式的密码', title: '密码格式错误' },
+    ],
+    [
+      'a pasted password of 21 characters (kept whole, not cut to 20)',
+      'a'.repeat(21),
+      'a'.repeat(21),
       { message: '请输入6~20位字符格式的密码', title: '密码格式错误' },
     ],
     [
@@ -110,8 +163,8 @@ describe('password recovery', () => {
   ])('step 2: %s and sends nothing', async (_label, password, repeat, alert) => {
     await toStep2();
     expect(visibleStep()).toBe('2');
-    q('fc-password').value = password;
-    q('fc-repeat').value = repeat;
+    paste('fc-password', password);
+    paste('fc-repeat', repeat);
     await tap('fc-reset');
     expect(m.ui.alerts).toEqual([alert]);
     expect(facade.callsOf('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD')).toEqual([]);

@@ -4,8 +4,8 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { web_query } from '../core/request';
-import { isMobile, isPassword, startCountdown, SMS_BUTTON_LABEL } from '../core/rules';
+import { onError, web_query } from '../core/request';
+import { holdWhileSending, isMobile, isPassword, startCountdown, SMS_BUTTON_LABEL } from '../core/rules';
 import { alert, confirm } from '../core/ui';
 import { defineScreen, type Win } from '../core/windows';
 import { fieldValue, logoBlock } from './entry';
@@ -33,9 +33,9 @@ export class findPass {
       <section class="fc-step" data-step="1">
         ${logoBlock()}
         <ion-list class="entry-list" inset="true" lines="full">
-          <ion-item><ion-input class="fc-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="手机号码" clear-input="true"></ion-input></ion-item>
+          <ion-item><ion-input class="fc-mobile" type="tel" inputmode="numeric" placeholder="手机号码" clear-input="true"></ion-input></ion-item>
           <ion-item>
-            <ion-input class="fc-code" inputmode="numeric" maxlength="8" placeholder="验证码" disabled="true"></ion-input>
+            <ion-input class="fc-code" inputmode="numeric" placeholder="验证码" disabled="true"></ion-input>
             <button type="button" class="fc-send" slot="end">${SMS_BUTTON_LABEL}</button>
           </ion-item>
         </ion-list>
@@ -44,8 +44,8 @@ export class findPass {
       <section class="fc-step" data-step="2" hidden>
         ${logoBlock()}
         <ion-list class="entry-list" inset="true" lines="full">
-          <ion-item><ion-input class="fc-password" type="password" maxlength="20" placeholder="密码"></ion-input></ion-item>
-          <ion-item><ion-input class="fc-repeat" type="password" maxlength="20" placeholder="确认密码"></ion-input></ion-item>
+          <ion-item><ion-input class="fc-password" type="password" placeholder="密码"></ion-input></ion-item>
+          <ion-item><ion-input class="fc-repeat" type="password" placeholder="确认密码"></ion-input></ion-item>
         </ion-list>
         <div class="entry-actions"><ion-button class="fc-reset" expand="block">确认修改</ion-button></div>
       </section>
@@ -93,12 +93,22 @@ export class findPass {
 
   sendCode(): void {
     if ((this.el.send as HTMLButtonElement).disabled || !this.checkMobile()) return;
-    web_query('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', { user_mobile: this.mobile }, () => {
-      const code = this.el.code as HTMLElement & { disabled?: boolean };
-      code.disabled = false;
-      code.removeAttribute('disabled');
-      startCountdown(this.win, this.el.send, { idle: SMS_BUTTON_LABEL });
-    });
+    const hold = holdWhileSending(this.win, this.el.send);
+    web_query(
+      'DONOTCHECKTOKEN_LOGIN_SEND_MSCODE',
+      { user_mobile: this.mobile },
+      () => {
+        hold.sent();
+        const code = this.el.code as HTMLElement & { disabled?: boolean };
+        code.disabled = false;
+        code.removeAttribute('disabled');
+        startCountdown(this.win, this.el.send, { idle: SMS_BUTTON_LABEL });
+      },
+      (result) => {
+        hold.failed();
+        onError(result);
+      },
+    );
   }
 
   verify(): void {

@@ -5,7 +5,7 @@ import { do_local_storage, user_info } from '../core/store';
 import { getWindow, mountScreen, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom } from './shell_fixture';
-import login, { isLoginMobile, isLoginPassword } from './login';
+import login, { CLIENT_ID_WAIT_MS, isLoginMobile, isLoginPassword } from './login';
 
 let facade: FakeFacade;
 let m: Mounted;
@@ -36,8 +36,14 @@ async function open(store: Record<string, string> = {}): Promise<void> {
 }
 
 const field = (cls: string) => m.root.querySelector(`.${cls}`) as HTMLElement & { value: string };
+/** Pastes as a browser does: the text is cut to the field's maxlength, where it has one. */
+function paste(el: HTMLElement & { value: string }, text: string): void {
+  const max = el.getAttribute('maxlength');
+  el.value = max === null ? text : text.slice(0, Number(max));
+}
+
 async function submit(mobile: string, password: string): Promise<void> {
-  field('login-mobile').value = mobile;
+  paste(field('login-mobile'), mobile);
   field('login-password').value = password;
   m.root.querySelector<HTMLElement>('.login-submit')!.click();
   await flush();
@@ -105,6 +111,14 @@ describe('login screen', () => {
     expect(field('login-mobile').value).toBe('13800000001');
   });
 
+  it('a pasted 12-digit number is refused as typed, not cut to 11 digits', async () => {
+    await open();
+    await submit('138000000012', 'demo_123');
+    expect(m.ui.alerts).toEqual([{ message: '目前仅支持11位有效中国大陆号码', title: '手机号格式错误' }]);
+    expect(field('login-mobile').value).toBe('138000000012');
+    expect(facade.calls).toEqual([]);
+  });
+
   it('fills the fields from the login history, and leaves them empty on a first launch', async () => {
     await open({ history_user_id: '13900000002', history_user_password: 'old_pass1' });
     expect(field('login-mobile').value).toBe('13900000002');
@@ -147,15 +161,16 @@ describe('login screen', () => {
     expect(user_info.user_password()).toBe('demo_123');
     expect(user_info.user_token()).toBe('tok-xyz');
     expect(user_info.user_role()).toBe('2');
+    // The record lies in plain storage: the token and the password live only as credentials.
     expect(JSON.parse(do_local_storage('app_user')!)).toEqual({
       id: 7,
       user_mobile: '13800000001',
-      user_token: 'tok-xyz',
       user_role: '2',
       user_name: '张三',
     });
     expect(m.storage.secret.get('app_user-user_password')).toBe('demo_123');
-    expect(m.storage.plain.has('app_user-user_password')).toBe(false);
+    expect(m.storage.secret.get('app_user-user_token')).toBe('tok-xyz');
+    expect([...m.storage.plain.values()].join()).not.toMatch(/tok-xyz|demo_123|should-not-be-kept/);
 
     const win = getWindow('loginPage')!;
     await flush(1990);
@@ -164,6 +179,30 @@ describe('login screen', () => {
     expect(win.visible).toBe(false);
     expect(win.closed).toBe(false);
     expect(homeMounts).toBe(1);
+  });
+
+  it.each([
+    ['never answers', () => new Promise<string>(() => undefined), 0],
+    ['fails', () => Promise.reject(new Error('no push service')), 1],
+  ])('when the push client id %s, the login goes on with an empty clientId', async (_l, clientId, early) => {
+    scriptPlatform({
+      push: {
+        configure: () => undefined,
+        clientId,
+        onClick: () => () => undefined,
+        onReceive: () => () => undefined,
+      },
+    });
+    await open();
+    await submit('13800000001', 'demo_123');
+    await flush(CLIENT_ID_WAIT_MS - 10);
+    const sent = () => facade.callsOf('DONOTCHECKTOKEN_USER_LOGIN').map((c) => c.request);
+    expect(sent()).toHaveLength(early);
+    await flush(20);
+    expect(sent()).toEqual([
+      { user_mobile: '13800000001', user_pass: 'demo_123', clientId: '', version: '1.0' },
+    ]);
+    expect(user_info.has_login()).toBe(true);
   });
 
   it('a refused login shows the server message and changes nothing', async () => {

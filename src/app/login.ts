@@ -23,6 +23,8 @@ export function isLoginMobile(value: string): boolean {
 }
 
 const HIDE_DELAY_MS = 2000;
+/** How long the login waits for the push client id before it goes on without one. */
+export const CLIENT_ID_WAIT_MS = 3000;
 
 export default defineScreen('login', { backKey: 'background', swipeBack: false }, (win) => {
   for (const define of [defineContent, defineList, defineItem, defineInput, defineToggle, defineButton])
@@ -31,7 +33,7 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
   win.root.innerHTML = `<ion-content class="entry-content">
     ${logoBlock()}
     <ion-list class="entry-list" inset="true" lines="full">
-      <ion-item><ion-input class="login-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></ion-item>
+      <ion-item><ion-input class="login-mobile" type="tel" inputmode="numeric" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></ion-item>
       <ion-item><ion-input class="login-password" type="password" placeholder="密码" autocomplete="current-password"><ion-input-password-toggle slot="end"></ion-input-password-toggle></ion-input></ion-item>
     </ion-list>
     <div class="entry-actions"><ion-button class="login-submit" expand="block">登录</ion-button></div>
@@ -82,9 +84,9 @@ async function login(win: Win, user_mobile: string, user_pass: string): Promise<
     await alert('请输入6~20位字符格式的密码', '密码格式错误');
     return;
   }
-  const p = platform();
-  // Until the push service assigns an id the server simply cannot address this phone yet.
-  const clientId = await p.push.clientId().catch(() => '');
+  // Until the push service assigns an id the server simply cannot address this phone yet; a push
+  // service that never answers (no network, a permission prompt left open) must not block the login.
+  const clientId = await pushClientId(win);
   const version = (await readAppInfo()).version;
   web_query(
     'DONOTCHECKTOKEN_USER_LOGIN',
@@ -93,6 +95,19 @@ async function login(win: Win, user_mobile: string, user_pass: string): Promise<
       void onLoggedIn(win, result.response ?? {}, user_pass);
     },
   );
+}
+
+function pushClientId(win: Win): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const cancel = win.later(CLIENT_ID_WAIT_MS, () => resolve(''));
+    platform()
+      .push.clientId()
+      .then(
+        (id) => resolve(typeof id === 'string' ? id : ''),
+        () => resolve(''),
+      )
+      .finally(cancel);
+  });
 }
 
 async function onLoggedIn(win: Win, response: Record<string, any>, typedPassword: string): Promise<void> {

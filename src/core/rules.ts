@@ -1,4 +1,5 @@
 /** Input rules shared by several screens. */
+import { TIMEOUT_MS } from './request';
 import type { Win } from './windows';
 
 /** A mobile number: "1" followed by exactly ten digits. */
@@ -12,6 +13,42 @@ export function isPassword(value: unknown): boolean {
 }
 
 export const SMS_BUTTON_LABEL = '获取验证码';
+
+function setButtonDisabled(button: HTMLElement, on: boolean): void {
+  (button as HTMLButtonElement).disabled = on;
+  button.toggleAttribute('disabled', on);
+}
+
+export interface ButtonHold {
+  /** The request succeeded: the button stays disabled for whatever comes next (the countdown). */
+  sent(): void;
+  /** The request failed: the button can be tapped again. */
+  failed(): void;
+}
+
+/**
+ * Disables a button while its request runs, so that a double tap sends one request. A transport
+ * failure reaches only the shared failure handler, never the caller, so the button also comes back
+ * by itself once the request client's time-out has surely passed.
+ */
+export function holdWhileSending(win: Win, button: HTMLElement): ButtonHold {
+  setButtonDisabled(button, true);
+  let open = true;
+  const release = () => {
+    if (!open) return;
+    open = false;
+    cancel();
+    setButtonDisabled(button, false);
+  };
+  const cancel = win.later(TIMEOUT_MS + 1000, release);
+  return {
+    sent() {
+      open = false;
+      cancel();
+    },
+    failed: release,
+  };
+}
 
 export interface CountdownOptions {
   /** First number shown; default 60. */
@@ -31,10 +68,7 @@ export function startCountdown(win: Win, button: HTMLElement, options: Countdown
   const from = options.from ?? 60;
   const counting = options.counting ?? ((n: number) => `${n}s后重新获取`);
   const idle = options.idle ?? button.textContent ?? SMS_BUTTON_LABEL;
-  const setDisabled = (on: boolean) => {
-    (button as HTMLButtonElement).disabled = on;
-    button.toggleAttribute('disabled', on);
-  };
+  const setDisabled = (on: boolean) => setButtonDisabled(button, on);
   setDisabled(true);
   let n = from;
   let stop: () => void = () => undefined;

@@ -12,6 +12,7 @@ import {
 } from './store';
 import { memoryStorage, recordUi, resetCore } from './testing';
 import { configureScreens, defineScreen } from './windows';
+import { testServer } from '../../server/testing';
 
 beforeEach(async () => {
   await resetCore();
@@ -110,15 +111,77 @@ describe('credentials', () => {
     expect(s.secret.get('app_user-user_token')).toBe('legacy');
   });
 
-  it('the user record is stored without user_pass', async () => {
-    memoryStorage();
+  it.each([
+    ['an object', (r: Record<string, unknown>) => r],
+    ['its JSON text', (r: Record<string, unknown>) => JSON.stringify(r)],
+  ])('the user record given as %s is stored without the token or any password member', async (_l, as) => {
+    const s = memoryStorage();
     await initStore();
-    user_info.app_user({ id: 3, user_mobile: '13800000000', user_pass: 'x' });
-    expect(JSON.parse(user_info.app_user()!)).toEqual({ id: 3, user_mobile: '13800000000' });
-    user_info.app_user(JSON.stringify({ id: 4, user_pass: 'y', name: '张三' }));
-    expect(user_info.record()).toEqual({ id: 4, name: '张三' });
+    user_info.app_user(
+      as({
+        id: 3,
+        user_mobile: '13800000000',
+        user_token: 'tok-secret',
+        user_pass: 'pw-a',
+        user_password: 'pw-b',
+        passWord: 'pw-c',
+        user_name: '张三',
+      }) as never,
+    );
+    expect(user_info.record()).toEqual({ id: 3, user_mobile: '13800000000', user_name: '张三' });
+    await flushStore();
+    expect([...s.plain.values()].join()).not.toMatch(/tok-secret|pw-/);
     user_info.app_user('not json');
     expect(user_info.record()).toBeNull();
+  });
+
+  it('keeps the profile-update answer of the real server without its token', async () => {
+    const server = await testServer();
+    try {
+      const token = await server.login();
+      const answer = await server.call(
+        'SETTING_UPDATE_APPUSER',
+        {
+          user_name: '李四',
+          user_email: 'lisi@example.com',
+          user_province: '广东省',
+          user_city: '深圳市',
+          user_area: '南山区',
+        },
+        token,
+      );
+      expect(answer.response.user_token).toBe(token);
+      const s = memoryStorage();
+      await initStore();
+      user_info.user_token(token);
+      user_info.app_user(answer.response);
+      await flushStore();
+      expect(user_info.record()).toMatchObject({ user_name: '李四', user_email: 'lisi@example.com' });
+      expect(user_info.record()).not.toHaveProperty('user_token');
+      expect([...s.plain.entries()].join()).not.toContain(token);
+      expect(user_info.user_token()).toBe(token);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a stored record that still holds the token (an older build) is cleaned at start', async () => {
+    const s = memoryStorage(
+      {
+        app_user: JSON.stringify({
+          id: 5,
+          user_mobile: '13800000000',
+          user_token: 'old-tok',
+          user_pass: 'p',
+        }),
+      },
+      { 'app_user-user_token': 'old-tok' },
+    );
+    await initStore();
+    await flushStore();
+    expect(JSON.parse(s.plain.get('app_user')!)).toEqual({ id: 5, user_mobile: '13800000000' });
+    expect(user_info.record()).toEqual({ id: 5, user_mobile: '13800000000' });
+    expect(user_info.user_token()).toBe('old-tok');
   });
 });
 

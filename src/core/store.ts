@@ -48,6 +48,15 @@ export async function initStore(): Promise<void> {
   } catch (err) {
     console.error('store: credentials unreadable, read as absent', String(err));
   }
+  // An older build kept the whole login answer, token included, in the plain user record.
+  const record = memory.get('app_user');
+  if (record !== undefined) {
+    const clean = recordWithoutSecrets(record);
+    if (clean !== record) {
+      memory.set('app_user', clean);
+      persist(() => p.kv.set('app_user', clean));
+    }
+  }
   loaded = true;
 }
 
@@ -104,14 +113,41 @@ const SESSION_KEYS = [
   'app_user-user_role',
 ] as const;
 
+/** Members of a server answer that must never reach plain storage: the token and any password. */
+export function isSecretMember(name: string): boolean {
+  return /token|pass|pwd|secret/i.test(name);
+}
+
+function withoutSecrets(record: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(Object.entries(record).filter(([name]) => !isSecretMember(name)));
+}
+
+/** The record's JSON text without secret members; a text that is no JSON object is kept as given. */
+function recordWithoutSecrets(text: string): string {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
+      const record = parsed as Record<string, unknown>;
+      if (Object.keys(record).some(isSecretMember)) return JSON.stringify(withoutSecrets(record));
+    }
+  } catch {
+    // Not JSON: stored as given.
+  }
+  return text;
+}
+
 /** The session record over the local store; each accessor reads without a value and writes with one. */
 export class UserInfo {
-  /** The user record (the login answer as JSON text). An object is stored without `user_pass`. */
+  /**
+   * The user record (the login or profile-update answer, as an object or its JSON text). It is kept
+   * in plain storage, so it is stored without the token and any password member: those live only
+   * under their credential keys.
+   */
   app_user(value?: StoreValue | Record<string, unknown>): string | null {
     if (value !== null && typeof value === 'object')
-      return do_local_storage('app_user', UserInfo.recordText(value));
+      return do_local_storage('app_user', JSON.stringify(withoutSecrets(value)));
     if (typeof value === 'string' && value !== '')
-      return do_local_storage('app_user', UserInfo.stripPassword(value));
+      return do_local_storage('app_user', recordWithoutSecrets(value));
     return do_local_storage('app_user', value);
   }
   id(value?: StoreValue): string | null {
@@ -151,23 +187,6 @@ export class UserInfo {
   /** Removes the session keys (`app_user` and the `app_user-` keys). */
   clear(): void {
     for (const key of SESSION_KEYS) do_local_storage(key, '');
-  }
-
-  private static recordText(record: Record<string, unknown>): string {
-    const { user_pass: _omit, ...rest } = record;
-    return JSON.stringify(rest);
-  }
-
-  private static stripPassword(text: string): string {
-    try {
-      const parsed: unknown = JSON.parse(text);
-      if (parsed && typeof parsed === 'object' && !Array.isArray(parsed) && 'user_pass' in parsed) {
-        return UserInfo.recordText(parsed as Record<string, unknown>);
-      }
-    } catch {
-      // Not JSON: stored as given.
-    }
-    return text;
   }
 }
 

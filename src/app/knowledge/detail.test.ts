@@ -31,6 +31,11 @@ async function flush(ms = 0): Promise<void> {
 }
 
 const $ = <T extends Element = HTMLElement>(sel: string) => m.root.querySelector(sel) as unknown as T;
+/** Pastes as a browser does: the text is cut to the field's maxlength, where it has one. */
+function paste(field: HTMLInputElement, text: string): void {
+  const max = field.getAttribute('maxlength');
+  field.value = max === null ? text : text.slice(0, Number(max));
+}
 const starOn = () => $('.kn-star').classList.contains('kn-star-on');
 
 async function openItem(type: string, id = '42'): Promise<void> {
@@ -148,11 +153,13 @@ describe('sending', () => {
     '2380013800a',
     '23800138000',
     '',
-  ])('the number "%s" is refused with an alert', async (number) => {
+  ])('the number "%s", pasted, is refused with an alert and nothing is sent', async (number) => {
     await openItem('3');
-    $<HTMLInputElement>('.kn-phone-field input').value = number;
+    const field = $<HTMLInputElement>('.kn-phone-field input');
+    paste(field, number);
     $('.kn-sms').click();
     await flush();
+    expect(field.value).toBe(number);
     expect(m.ui.alerts).toEqual([{ message: '手机号码格式错误', title: '提示' }]);
     expect(m.ui.confirms).toEqual([]);
     expect(facade.callsOf('KNOWLEDGE_SENDMAILORSMS')).toEqual([]);

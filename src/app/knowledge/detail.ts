@@ -27,7 +27,7 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
       <button type="button" class="kn-primary kn-mail" hidden>${icons.mail}<span>下载到Tevo邮箱</span></button>
       <div class="kn-phone-row" hidden>
         <label class="kn-phone-field">
-          <input type="tel" inputmode="numeric" maxlength="11" autocomplete="tel" aria-label="手机号码" />
+          <input type="tel" inputmode="numeric" autocomplete="tel" aria-label="手机号码" />
           <button type="button" class="kn-clear" aria-label="清除">${icons.closeCircle}</button>
         </label>
         <button type="button" class="kn-primary kn-sms">${icons.send}<span>发送到手机</span></button>

@@ -50,11 +50,14 @@ describe('native badge', () => {
     ['android', 3, 3],
     ['ios', 0, -1],
     ['ios', 2, 2],
-  ])('on %s a count of %d sets the badge number %d and leaves the notification tray alone', async (os, count, sent) => {
-    platformName = os;
-    await createNativePlatform().badge.set(count);
-    expect(calls).toEqual([['Badge.set', { count: sent }]]);
-  });
+  ])(
+    'on %s a count of %d sets the badge number %d and leaves the notification tray alone',
+    async (os, count, sent) => {
+      platformName = os;
+      await createNativePlatform().badge.set(count);
+      expect(calls).toEqual([['Badge.set', { count: sent }]]);
+    },
+  );
 
   it('a badge the system refuses is not an error of the caller', async () => {
     badgeRefuses = true;
