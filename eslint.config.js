@@ -71,8 +71,18 @@ export default tseslint.config(
     languageOptions: { globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly' } },
   },
   // Layers point one way: app and tpl use core, core uses platform; client and server meet in contract/.
-  { files: ['src/core/**/*.ts', 'src/platform/**/*.ts'], rules: restrict(toApp, toServer) },
-  { files: ['src/**/*.ts'], ignores: ['src/core/**', 'src/platform/**'], rules: restrict(toServer) },
+  // Tests may start the real stand-in server to check a screen against it.
+  {
+    files: ['src/core/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    rules: restrict(toApp, toServer),
+  },
+  { files: ['src/core/**/*.test.ts'], rules: restrict(toApp) },
+  {
+    files: ['src/**/*.ts'],
+    ignores: ['src/core/**', 'src/platform/**', '**/*.test.ts'],
+    rules: restrict(toServer),
+  },
   { files: ['server/**/*.ts'], rules: restrict(toClient) },
   {
     files: ['src/app/**/*.ts'],

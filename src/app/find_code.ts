@@ -9,7 +9,7 @@ import { holdWhileSending, isMobile, isPassword, startCountdown, SMS_BUTTON_LABE
 import { alert, confirm } from '../core/ui';
 import { defineScreen, type Win } from '../core/windows';
 import { fieldValue, logoBlock } from './entry';
-import { inlineIcon } from './tabs/types';
+import { icon as inlineIcon } from '../core/view';
 import './login.css';
 
 const back = inlineIcon(chevronBack);

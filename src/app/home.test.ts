@@ -177,7 +177,9 @@ describe('tabs and header', () => {
       expect([1, 2, 3, 4, 5].filter((i) => !region(i).hidden)).toEqual([index]);
       expect(header().hidden).toBe(headerHidden);
       expect(m.root.querySelector('.home-title')!.textContent).toBe(label);
-      expect(m.root.querySelector<HTMLElement>('.home-segment')!.hidden).toBe(index !== 4);
+      expect(m.root.querySelector<HTMLElement>('.home-header-slot[data-tab-name="marketing"]')!.hidden).toBe(
+        index !== 4,
+      );
       expect(plat.statusBars.at(-1)).toBe(bar);
     },
   );

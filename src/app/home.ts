@@ -7,40 +7,23 @@ import { defineCustomElement as defineTabButton } from '@ionic/core/components/i
 // @ts-expect-error Ionic ships this entry without type declarations; it shares Ionic's runtime.
 import { defineCustomElement as defineIcon } from '@ionic/core/components/ion-icon.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import {
-  briefcaseOutline,
-  libraryOutline,
-  peopleOutline,
-  trendingUpOutline,
-  personOutline,
-} from 'ionicons/icons';
 import { defineScreen, getWindow, show_login, type Win } from '../core/windows';
 import { readLink } from '../core/links';
 import { logout as logoutSession, user_info } from '../core/store';
 import { platform, type PushPayload } from '../platform';
+import { render } from '../core/template';
 import * as workorders from './tabs/workorders';
 import * as knowledge from './tabs/knowledge';
 import * as clients from './tabs/clients';
 import * as marketing from './tabs/marketing';
 import * as myspace from './tabs/myspace';
-import type { TabContext } from './tabs/types';
+import type { MarkerName, TabContext, TabDefinition, TabName } from './tabs/types';
+import '../tpl/home/frame';
 import { readAppInfo, versionCheck } from './version';
 import { Push, checkRedDotStatus, doGetPush, type PushMethod } from './push';
 import './home.css';
 
 let ionicReady = false;
-let segmentLoading: Promise<void> | undefined;
-/** The marketing header's segmented control is not needed for the first paint: defined on demand. */
-function defineSegment(): Promise<void> {
-  segmentLoading ??= Promise.all([
-    import('@ionic/core/components/ion-segment.js'),
-    import('@ionic/core/components/ion-segment-button.js'),
-  ]).then(([segment, button]) => {
-    segment.defineCustomElement();
-    button.defineCustomElement();
-  });
-  return segmentLoading.catch((err) => console.error('segmented control unavailable', err));
-}
 
 // The start-up configures Ionic; the home screen only defines the components it draws.
 function defineComponents(): void {
@@ -60,14 +43,13 @@ function defineComponents(): void {
   }
 }
 
-export type TabIndex = 1 | 2 | 3 | 4 | 5;
-
-export const TABS: readonly { index: TabIndex; name: string; label: string; icon: string }[] = [
-  { index: 1, name: 'workorders', label: '工单', icon: briefcaseOutline },
-  { index: 2, name: 'knowledge', label: '知识', icon: libraryOutline },
-  { index: 3, name: 'clients', label: '客户', icon: peopleOutline },
-  { index: 4, name: 'marketing', label: '营销', icon: trendingUpOutline },
-  { index: 5, name: 'myspace', label: '我的', icon: personOutline },
+/** The tabs in the order of the tab bar; each describes its header, status bar, loads and markers. */
+export const TABS: readonly TabDefinition[] = [
+  workorders.tab,
+  knowledge.tab,
+  clients.tab,
+  marketing.tab,
+  myspace.tab,
 ];
 
 /** Windows that are reused, created hidden once at start-up; a missing screen must not stop the rest. */
@@ -88,60 +70,47 @@ export class Framework {
   readonly marketListFilter = marketing.newMarketListFilter();
   readonly header: HTMLElement;
   readonly title: HTMLElement;
-  readonly segment: HTMLElement;
   readonly tabBar: HTMLElement & { selectedTab?: string };
-  readonly regions = new Map<TabIndex, HTMLElement>();
-  selected: TabIndex = 1;
+  private readonly contexts = new Map<TabName, TabContext>();
+  selected: TabName = TABS[0].name;
 
   constructor(readonly win: Win) {
     const root = win.root;
     root.classList.add('home');
-    root.innerHTML = `<ion-header class="home-header">
-      <ion-toolbar class="home-toolbar">
-        <ion-title class="home-title">工单</ion-title>
-        <ion-segment class="home-segment" value="1" hidden>
-          <ion-segment-button value="1"><ion-label>目标客户</ion-label></ion-segment-button>
-          <ion-segment-button value="0"><ion-label>非目标客户</ion-label></ion-segment-button>
-        </ion-segment>
-      </ion-toolbar>
-    </ion-header>
-    <div class="home-content">${TABS.map(
-      (t) =>
-        `<section class="home-region home-region-${t.name}" data-tab="${t.index}" role="tabpanel"${t.index === 1 ? '' : ' hidden'}></section>`,
-    ).join('')}</div>
-    <ion-tab-bar class="home-tabbar" selected-tab="workorders">${TABS.map(
-      (t) =>
-        `<ion-tab-button tab="${t.name}" data-tab="${t.index}"><ion-icon aria-hidden="true"></ion-icon><ion-label>${t.label}</ion-label></ion-tab-button>`,
-    ).join('')}</ion-tab-bar>`;
+    root.innerHTML = render('home/frame', { tabs: TABS, selected: this.selected });
     this.header = root.querySelector('.home-header') as HTMLElement;
     this.title = root.querySelector('.home-title') as HTMLElement;
-    this.segment = root.querySelector('.home-segment') as HTMLElement;
     this.tabBar = root.querySelector('.home-tabbar') as HTMLElement & { selectedTab?: string };
     for (const t of TABS) {
-      this.regions.set(t.index, root.querySelector(`.home-region[data-tab="${t.index}"]`) as HTMLElement);
-      const icon = root.querySelector(`ion-tab-button[data-tab="${t.index}"] ion-icon`) as HTMLElement & {
+      const icon = root.querySelector(`ion-tab-button[tab="${t.name}"] ion-icon`) as HTMLElement & {
         icon?: string;
       };
       icon.icon = t.icon;
+      this.contexts.set(t.name, {
+        win,
+        framework: this,
+        region: root.querySelector(`.home-region[data-tab-name="${t.name}"]`) as HTMLElement,
+        header: root.querySelector(`.home-header-slot[data-tab-name="${t.name}"]`) as HTMLElement,
+      });
     }
   }
 
-  ctx(index: TabIndex): TabContext {
-    return { win: this.win, region: this.regions.get(index)!, framework: this };
+  /** The context of a tab, by name. */
+  ctx(name: TabName): TabContext {
+    return this.contexts.get(name)!;
   }
 
   /** Draws each tab's fixed parts and binds the frame: tab bar, links, events, resume. */
   mount(): void {
     const { win } = this;
-    workorders.mount(this.ctx(1));
-    knowledge.mount(this.ctx(2));
-    clients.mount(this.ctx(3));
-    marketing.mount(this.ctx(4));
-    myspace.mount(this.ctx(5));
+    for (const t of TABS) {
+      t.mountHeader?.(this.ctx(t.name));
+      t.mount(this.ctx(t.name));
+    }
 
     win.listen(this.tabBar, 'ionTabButtonClick', (event: CustomEvent<{ tab?: string }>) => {
       const tab = TABS.find((t) => t.name === event.detail?.tab);
-      if (tab) this.selectTab(tab.index);
+      if (tab) this.selectTab(tab.name);
     });
     win.listen(win.root.querySelector('.home-content') as HTMLElement, 'click', (event: MouseEvent) =>
       this.followLink(event),
@@ -167,21 +136,24 @@ export class Framework {
     void this.win.openOrRefresh(readLink(link), { waiting: true, titleBar: !link.hasAttribute('data-link') });
   }
 
-  /** Makes tab `index` the visible one and sets the header and status bar for it. */
-  selectTab(index: TabIndex): void {
-    const tab = TABS.find((t) => t.index === index);
+  /** Makes a tab the visible one and sets the header and status bar as it describes them. */
+  selectTab(name: TabName): void {
+    const tab = TABS.find((t) => t.name === name);
     if (!tab) return;
-    this.selected = index;
-    this.tabBar.selectedTab = tab.name;
-    this.tabBar.setAttribute('selected-tab', tab.name);
-    for (const [i, region] of this.regions) region.hidden = i !== index;
+    this.selected = name;
+    this.tabBar.selectedTab = name;
+    this.tabBar.setAttribute('selected-tab', name);
+    for (const t of TABS) {
+      const { region, header } = this.ctx(t.name);
+      region.hidden = t.name !== name;
+      header.hidden = t.name !== name;
+    }
     this.title.textContent = tab.label;
-    this.win.root.classList.toggle('home-full', index === 5);
-    this.header.hidden = index === 5;
-    this.title.hidden = index === 4;
-    this.segment.hidden = index !== 4;
-    if (index === 4) void defineSegment();
-    this.win.setStatusBar(index === 5 ? 'my' : 'default');
+    this.win.root.classList.toggle('home-full', tab.header === 'none');
+    this.header.hidden = tab.header === 'none';
+    this.title.hidden = tab.header !== 'title';
+    this.win.setStatusBar(tab.statusBar);
+    tab.onSelect?.(this.ctx(name));
   }
 
   /** Start-up: the login over the home screen, or every tab's first load in a fixed order. */
@@ -191,12 +163,8 @@ export class Framework {
       return;
     }
     void versionCheck().catch((err) => console.error('release check failed', err));
-    knowledge.getOnlineKonwledgeSlider(this.ctx(2));
-    workorders.getOnlineWorkOrderList(this.ctx(1));
-    clients.getClientsList(this.ctx(3));
-    this.getMarketList();
-    marketing.getProfessionAssortList(this.ctx(4));
-    myspace.getSignedRate(this.ctx(5));
+    const loads = TABS.filter((t) => t.start).sort((a, b) => (a.startOrder ?? 0) - (b.startOrder ?? 0));
+    for (const t of loads) t.start!(this.ctx(t.name));
     this.win.own(
       new Push().pushListener(
         (payload) => this.doGetPush('click', payload),
@@ -207,7 +175,6 @@ export class Framework {
     this.checkRedDotStatus();
     this.win.later(SPLASH_DELAY_MS, () => {
       void platform().splash.hide();
-      void defineSegment();
       // Reused windows load once the start-up is over, so that they never delay the first answers.
       this.preload();
     });
@@ -244,23 +211,28 @@ export class Framework {
   }
 
   getMarketList(filter = this.marketListFilter): void {
-    marketing.getMarketList(this.ctx(4), filter);
+    marketing.getMarketList(this.ctx('marketing'), filter);
   }
 
   addMarketingList(filter = this.marketListFilter): void {
-    marketing.addMarketingList(this.ctx(4), filter);
+    marketing.addMarketingList(this.ctx('marketing'), filter);
   }
 
   refreshKonwledgeSlider(): void {
-    knowledge.getOnlineKonwledgeSlider(this.ctx(2));
+    knowledge.getOnlineKonwledgeSlider(this.ctx('knowledge'));
+  }
+
+  /** Redraws a marker on every tab that shows it, from its stored flag. */
+  private syncMarker(which: MarkerName): void {
+    for (const t of TABS) if (t.markers?.includes(which)) t.syncMarker?.(this.ctx(t.name), which);
   }
 
   setRemindStatus(): void {
-    myspace.syncMarker(this.regions.get(5)!, 'remind');
+    this.syncMarker('remind');
   }
 
   setSuggestionStatus(): void {
-    myspace.syncMarker(this.regions.get(5)!, 'suggestion');
+    this.syncMarker('suggestion');
   }
 
   checkRedDotStatus(): void {
@@ -277,5 +249,5 @@ export default defineScreen('home', (win) => {
   const framework = new Framework(win);
   framework.mount();
   framework.init();
-  framework.selectTab(1);
+  framework.selectTab(TABS[0].name);
 });

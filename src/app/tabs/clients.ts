@@ -1,20 +1,17 @@
-import { documentTextOutline, handLeftOutline, close as closeIcon } from 'ionicons/icons';
+import { documentTextOutline, handLeftOutline, close as closeIcon, peopleOutline } from 'ionicons/icons';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { html, each, type SafeHtml } from '../../core/template';
 import { convertNumber } from '../../core/helpers';
-import { inlineIcon, type TabContext } from './types';
+import { bindNameBubble } from '../../core/bubble';
+import { icon, linkExtras as extras } from '../../core/view';
+import type { TabContext, TabDefinition } from './types';
 
-const contract = inlineIcon(documentTextOutline);
-const hand = inlineIcon(handLeftOutline);
-const close = inlineIcon(closeIcon);
+const contract = icon(documentTextOutline);
+const hand = icon(handLeftOutline);
+const close = icon(closeIcon);
 
 type Row = Record<string, unknown>;
-
-// "&" travels as \u0026 so that no entity-like text in a name is decoded inside the attribute.
-export function extras(value: Record<string, unknown>): string {
-  return JSON.stringify(value).replace(/&/g, '\\u0026');
-}
 
 function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
@@ -66,72 +63,13 @@ export function clientRows(response: unknown): SafeHtml {
   </ul>`;
 }
 
-const HOLD_MS = 500;
-
-/**
- * Holding a finger on a customer's name shows the full name in a bubble above its row; lifting the
- * finger removes every bubble. A hold is not also a tap, so the name's link does not open.
- */
-export function bindNameBubble(ctx: TabContext, scroller: HTMLElement, names: string): void {
-  const { win, region } = ctx;
-  let timer: (() => void) | undefined;
-  let held = false;
-  const clear = () => {
-    timer?.();
-    timer = undefined;
-    scroller.querySelectorAll('.name-bubble').forEach((b) => b.remove());
-  };
-  win.listen(
-    region,
-    'touchstart',
-    (event: TouchEvent) => {
-      const name = (event.target as Element | null)?.closest?.(names) as HTMLElement | null;
-      held = false;
-      clear();
-      if (!name || event.touches.length !== 1) return;
-      timer = win.later(HOLD_MS, () => {
-        held = true;
-        createBubble(scroller, name);
-      });
-    },
-    { passive: true },
-  );
-  for (const type of ['touchend', 'touchcancel', 'touchmove'])
-    win.listen(region, type, clear, { passive: true });
-  win.listen(
-    region,
-    'click',
-    (event: MouseEvent) => {
-      if (!held) return;
-      held = false;
-      event.preventDefault();
-      event.stopPropagation();
-    },
-    { capture: true },
-  );
-}
-
-export function createBubble(scroller: HTMLElement, name: HTMLElement): HTMLElement {
-  const row = (name.closest('li') ?? name) as HTMLElement;
-  const box = scroller.getBoundingClientRect();
-  const rowBox = row.getBoundingClientRect();
-  const nameBox = name.getBoundingClientRect();
-  const bubble = document.createElement('div');
-  bubble.className = 'name-bubble';
-  bubble.textContent = name.textContent ?? '';
-  bubble.style.top = `${rowBox.top - box.top - 30}px`;
-  bubble.style.left = `${nameBox.left - box.left + nameBox.width / 3}px`;
-  scroller.appendChild(bubble);
-  return bubble;
-}
-
 export function mount(ctx: TabContext): void {
   ctx.region.innerHTML = `<div class="cl-tab">
     <div class="tab-columns"><span class="tab-col-left">${contract}已签约客户</span><span>本行业发送排行</span></div>
     <div class="cl-content"></div>
     <div class="cl-tip" hidden><span class="cl-tip-icon">${hand}</span><span>点击查看行业发送排行</span><button type="button" class="cl-tip-close" aria-label="关闭">${close}</button></div>
   </div>`;
-  bindNameBubble(ctx, ctx.region.querySelector('.cl-tab') as HTMLElement, '.cl-name');
+  bindNameBubble(ctx.win, ctx.region, ctx.region.querySelector('.cl-tab') as HTMLElement, '.cl-name');
   const tip = ctx.region.querySelector('.cl-tip') as HTMLElement;
   ctx.win.listen(tip.querySelector('.cl-tip-close') as HTMLElement, 'click', () => {
     tip.hidden = true;
@@ -146,3 +84,14 @@ export function getClientsList(ctx: TabContext): void {
     (ctx.region.querySelector('.cl-tip') as HTMLElement).hidden = !(tips === null || tips === 'show');
   });
 }
+
+export const tab: TabDefinition = {
+  name: 'clients',
+  label: '客户',
+  icon: peopleOutline,
+  header: 'title',
+  statusBar: 'default',
+  mount,
+  start: getClientsList,
+  startOrder: 3,
+};

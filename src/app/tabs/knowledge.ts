@@ -1,23 +1,13 @@
 import { web_query } from '../../core/request';
 import { render } from '../../core/template';
-import type { TabContext } from './types';
-import { icons } from '../knowledge/icons';
+import { libraryOutline } from 'ionicons/icons';
+import type { TabContext, TabDefinition } from './types';
 import '../../tpl/knowledge/slider';
+import '../../tpl/knowledge/tab';
 import '../knowledge/knowledge.css';
 
 /** The part of the tab context that the knowledge tab uses. */
 export type KnowledgeTabContext = Pick<TabContext, 'win' | 'region'>;
-
-const TILES = [
-  { type: '2', title: '业务问答', icon: icons.chatbubbles },
-  { type: '1', title: '优秀案例', icon: icons.trophy },
-  { type: '3', title: '推荐模板', icon: icons.documentText },
-  { type: '4', title: '错误码说明', icon: icons.codeSlash },
-];
-
-function attr(text: string): string {
-  return text.replace(/&/g, '&#38;').replace(/"/g, '&#34;').replace(/</g, '&#60;');
-}
 
 /** Milliseconds between slides: `showTime` seconds, or 5000 when that is 0 or no number. */
 export function slideInterval(showTime: unknown): number {
@@ -32,15 +22,7 @@ export function slideInterval(showTime: unknown): number {
 }
 
 export function mount(ctx: KnowledgeTabContext): void {
-  ctx.region.innerHTML = `<div class="kn-tab">
-    <div class="kn-carousel"></div>
-    <nav class="kn-tiles">${TILES.map(
-      (
-        t,
-      ) => `<a class="kn-tile kn-tile-${t.type}" data-wvid="knowledgeList" data-extras="${attr(JSON.stringify({ type: t.type, title: t.title }))}">
-        <span class="kn-tile-icon">${t.icon}</span><span class="kn-tile-label">${t.title}</span></a>`,
-    ).join('')}</nav>
-  </div>`;
+  ctx.region.innerHTML = render('knowledge/tab', {});
 }
 
 export function getOnlineKonwledgeSlider(ctx: KnowledgeTabContext): void {
@@ -61,3 +43,14 @@ export function getOnlineKonwledgeSliderSuccess(ctx: KnowledgeTabContext, result
     (err) => console.error('carousel', err),
   );
 }
+
+export const tab: TabDefinition = {
+  name: 'knowledge',
+  label: '知识',
+  icon: libraryOutline,
+  header: 'title',
+  statusBar: 'default',
+  mount,
+  start: getOnlineKonwledgeSlider,
+  startOrder: 1,
+};

@@ -1,13 +1,14 @@
-import { funnelOutline, chevronDown, businessOutline } from 'ionicons/icons';
+import { funnelOutline, chevronDown, businessOutline, trendingUpOutline } from 'ionicons/icons';
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { html, each, type SafeHtml } from '../../core/template';
 import { convertNumber } from '../../core/helpers';
-import { inlineIcon, type TabContext } from './types';
-import { bindNameBubble, extras } from './clients';
+import { bindNameBubble } from '../../core/bubble';
+import { icon, linkExtras as extras } from '../../core/view';
+import type { TabContext, TabDefinition } from './types';
 
-const funnel = inlineIcon(funnelOutline);
-const down = inlineIcon(chevronDown);
-const business = inlineIcon(businessOutline);
+const funnel = icon(funnelOutline);
+const down = icon(chevronDown);
+const business = icon(businessOutline);
 
 /** The one filter record of the marketing list; every list request sends it as it stands. */
 export interface MarketListFilter {
@@ -163,7 +164,7 @@ export function mount(ctx: TabContext): void {
   );
   win.later(PULL_DELAY_MS, () => pull.build());
   states.set(region, { list, pull, search });
-  bindNameBubble(ctx, list, '.mk-name');
+  bindNameBubble(win, region, list, '.mk-name');
 
   const filter = () => framework.marketListFilter;
   const dropEmptyKeyword = () => {
@@ -174,7 +175,7 @@ export function mount(ctx: TabContext): void {
     filterButton.classList.toggle('open', open);
   };
 
-  win.listen(framework.segment, 'ionChange', (event: Event) => {
+  win.listen(ctx.header.querySelector('.home-segment') as HTMLElement, 'ionChange', (event: Event) => {
     const value = String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
     if (value !== '1' && value !== '0') return;
     dropEmptyKeyword();
@@ -244,6 +245,45 @@ export function addMarketingList(ctx: TabContext, filter: MarketListFilter): voi
     false,
   );
 }
+
+let segmentLoading: Promise<void> | undefined;
+/** The header's segmented control is not needed for the first paint: defined on demand. */
+function defineSegment(): Promise<void> {
+  segmentLoading ??= Promise.all([
+    import('@ionic/core/components/ion-segment.js'),
+    import('@ionic/core/components/ion-segment-button.js'),
+  ]).then(([segment, button]) => {
+    segment.defineCustomElement();
+    button.defineCustomElement();
+  });
+  return segmentLoading.catch((err) => console.error('segmented control unavailable', err));
+}
+
+/** The tab's header: the target split instead of a title. */
+export function mountHeader(ctx: TabContext): void {
+  ctx.header.innerHTML = html`<ion-segment class="home-segment" value="1">
+    <ion-segment-button value="1"><ion-label>目标客户</ion-label></ion-segment-button>
+    <ion-segment-button value="0"><ion-label>非目标客户</ion-label></ion-segment-button>
+  </ion-segment>`.html;
+}
+
+export const tab: TabDefinition = {
+  name: 'marketing',
+  label: '营销',
+  icon: trendingUpOutline,
+  header: 'own',
+  statusBar: 'default',
+  mountHeader,
+  mount,
+  start(ctx) {
+    ctx.framework.getMarketList();
+    getProfessionAssortList(ctx);
+    // Ready before the member first taps the tab, once the start-up is over.
+    ctx.win.later(1000, () => void defineSegment());
+  },
+  startOrder: 4,
+  onSelect: () => void defineSegment(),
+};
 
 export function getProfessionAssortList(ctx: TabContext): void {
   web_query('DONOTCHECKTOKEN_GETPROFESSION', {}, (result: ResultEnvelope) => {

@@ -7,7 +7,7 @@ import { completionRate, DOT_COUNT, dotPositions, getSignedRateSuccess, mount } 
 function gauge(allCustomer: unknown, signedCustomer: unknown) {
   const region = document.createElement('section');
   const win = { listen: () => () => undefined } as unknown as Win;
-  mount({ win, region, framework: {} as Framework });
+  mount({ win, region, header: document.createElement('div'), framework: {} as Framework });
   getSignedRateSuccess(region, { code: 1, response: { allCustomer, signedCustomer } });
   const text = (sel: string) => region.querySelector(sel)!.textContent;
   return {

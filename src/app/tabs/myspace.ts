@@ -1,5 +1,6 @@
 import {
   peopleOutline,
+  personOutline,
   notificationsOutline,
   chatboxEllipsesOutline,
   settingsOutline,
@@ -9,7 +10,8 @@ import {
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { escapeHtml } from '../../core/template';
-import { inlineIcon, type TabContext } from './types';
+import { icon as inlineIcon } from '../../core/view';
+import type { MarkerName, TabContext, TabDefinition } from './types';
 
 const people = inlineIcon(peopleOutline);
 const notifications = inlineIcon(notificationsOutline);
@@ -86,12 +88,12 @@ export function mount(ctx: TabContext): void {
     </div>
   </div>`;
   const mine = ctx.region.querySelector('[data-action="clients"]') as HTMLElement;
-  ctx.win.listen(mine, 'click', () => ctx.framework.selectTab(3));
+  ctx.win.listen(mine, 'click', () => ctx.framework.selectTab('clients'));
   setMarker(ctx.region, 'remind', false);
   setMarker(ctx.region, 'suggestion', false);
 }
 
-function row(icon: string, text: string, marker?: string): string {
+function row(icon: string | { html: string }, text: string, marker?: string): string {
   const dot = marker ? `<span class="my-marker" data-marker="${marker}" hidden></span>` : '';
   return `<span class="my-row-icon">${icon}</span>${dot}<span class="my-row-text">${text}</span><span class="my-row-arrow">${forward}</span>`;
 }
@@ -107,7 +109,7 @@ export function setMarker(region: HTMLElement, which: 'remind' | 'suggestion', s
 }
 
 /** Marker from the stored flag: anything but "0" counts as unread. */
-export function syncMarker(region: HTMLElement, which: 'remind' | 'suggestion'): void {
+export function syncMarker(region: HTMLElement, which: MarkerName): void {
   const flag = do_local_storage(which);
   setMarker(region, which, flag !== null && flag !== '0');
 }
@@ -125,3 +127,16 @@ export function getSignedRateSuccess(region: HTMLElement, result: ResultEnvelope
   (region.querySelector('.my-percent') as HTMLElement).textContent = rate.text;
   missionCompleted(region.querySelector('.my-gauge') as HTMLElement, rate.ratio);
 }
+
+export const tab: TabDefinition = {
+  name: 'myspace',
+  label: '我的',
+  icon: personOutline,
+  header: 'none',
+  statusBar: 'my',
+  mount,
+  start: getSignedRate,
+  startOrder: 5,
+  markers: ['remind', 'suggestion'],
+  syncMarker: (ctx, which) => syncMarker(ctx.region, which),
+};

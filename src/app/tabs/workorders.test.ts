@@ -22,6 +22,7 @@ const host = defineScreen('home', (win) => {
   ctx = {
     win,
     region: win.root.querySelector('.region') as HTMLElement,
+    header: document.createElement('div'),
     framework: {} as TabContext['framework'],
   };
   mount(ctx);

@@ -1,6 +1,7 @@
 import { web_query, type ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
-import type { TabContext } from './types';
+import { briefcaseOutline } from 'ionicons/icons';
+import type { TabContext, TabDefinition } from './types';
 import '../../tpl/order/companyList';
 import '../myorders/orders.css';
 
@@ -76,3 +77,14 @@ export function getOnlineWorkOrderListSuccess(ctx: TabContext, result: ResultEnv
 export function getOnlineWorkOrderList(ctx: TabContext): void {
   web_query('WO_DATA_LIST', {}, (result) => getOnlineWorkOrderListSuccess(ctx, result));
 }
+
+export const tab: TabDefinition = {
+  name: 'workorders',
+  label: '工单',
+  icon: briefcaseOutline,
+  header: 'title',
+  statusBar: 'default',
+  mount,
+  start: getOnlineWorkOrderList,
+  startOrder: 2,
+};

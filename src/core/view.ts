@@ -1,0 +1,53 @@
+/**
+ * The pieces every screen draws the same way: link extras, inline icons and the screen header.
+ * All of them return markup for `html` templates.
+ */
+import { chevronBack } from 'ionicons/icons';
+import { html, raw, type SafeHtml } from './template';
+import type { Win } from './windows';
+
+/**
+ * The JSON text of a link's `data-extras`, for an `html` attribute. "&" travels as \u0026, so that
+ * no entity-like text in a value (a name containing "&lt;") is decoded inside the attribute.
+ */
+export function linkExtras(extras: Record<string, unknown>): string {
+  return JSON.stringify(extras).replace(/&/g, '\\u0026');
+}
+
+/** An Ionicon (its data URL from `ionicons/icons`) drawn inline, so it takes the text colour and needs no fetch. */
+export function icon(dataUrl: string, className = ''): SafeHtml {
+  const svg = dataUrl.replace(/^data:image\/svg\+xml;utf8,/, '');
+  // Only the package's own icons come here; they are decorative, so screen readers skip them.
+  const marked = svg.replace(
+    '<svg',
+    `<svg aria-hidden="true" focusable="false"${className ? ` class="${className}"` : ''}`,
+  );
+  return raw(marked);
+}
+
+export interface ScreenHeaderOptions {
+  title: string | SafeHtml;
+  /** Draw the back arrow (default true); `bindScreenHeader` makes it go back. */
+  back?: boolean;
+  /** Markup at the header's end (an action button). */
+  end?: SafeHtml;
+  /** Extra classes of the header element. */
+  className?: string;
+}
+
+/** The header bar that screens draw themselves: back arrow, one centred heading, an optional end. */
+export function screenHeader(options: ScreenHeaderOptions): SafeHtml {
+  const back =
+    options.back === false
+      ? ''
+      : html`<button type="button" class="screen-header-btn screen-back" aria-label="返回">${icon(chevronBack)}</button>`;
+  return html`<header class="screen-header ${options.className ?? ''}">
+    ${back}<h1 class="screen-header-title">${options.title}</h1>${options.end ?? ''}
+  </header>`;
+}
+
+/** The header's arrow goes back as every other back path does. */
+export function bindScreenHeader(win: Win, root: ParentNode = win.root): void {
+  const arrow = root.querySelector('.screen-back');
+  if (arrow) win.listen(arrow, 'click', () => void win.back());
+}
