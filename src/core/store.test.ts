@@ -12,7 +12,7 @@ import {
 } from './store';
 import { memoryStorage, recordUi, resetCore } from './testing';
 import { configureScreens, defineScreen } from './windows';
-import { testServer } from '../../server/testing';
+import type { ServiceResponse } from '../../contract';
 
 beforeEach(async () => {
   await resetCore();
@@ -135,34 +135,29 @@ describe('credentials', () => {
     expect(user_info.record()).toBeNull();
   });
 
-  it('keeps the profile-update answer of the real server without its token', async () => {
-    const server = await testServer();
-    try {
-      const token = await server.login();
-      const answer = await server.call(
-        'SETTING_UPDATE_APPUSER',
-        {
-          user_name: '李四',
-          user_email: 'lisi@example.com',
-          user_province: '广东省',
-          user_city: '深圳市',
-          user_area: '南山区',
-        },
-        token,
-      );
-      expect(answer.response.user_token).toBe(token);
-      const s = memoryStorage();
-      await initStore();
-      user_info.user_token(token);
-      user_info.app_user(answer.response);
-      await flushStore();
-      expect(user_info.record()).toMatchObject({ user_name: '李四', user_email: 'lisi@example.com' });
-      expect(user_info.record()).not.toHaveProperty('user_token');
-      expect([...s.plain.entries()].join()).not.toContain(token);
-      expect(user_info.user_token()).toBe(token);
-    } finally {
-      await server.close();
-    }
+  it('keeps the profile-update answer without its token', async () => {
+    // The answer as the contract types it: the server sends the whole user record again, token
+    // included (its own tests pin that).
+    const answer: ServiceResponse<'SETTING_UPDATE_APPUSER'> = {
+      id: 1,
+      user_mobile: '13800138000',
+      user_token: 'tok-after-update',
+      user_role: '1',
+      user_name: '李四',
+      user_email: 'lisi@example.com',
+      user_province: '广东省',
+      user_city: '深圳市',
+      user_area: '南山区',
+    };
+    const s = memoryStorage();
+    await initStore();
+    user_info.user_token(answer.user_token);
+    user_info.app_user(answer as unknown as Record<string, unknown>);
+    await flushStore();
+    const { user_token: _token, ...kept } = answer;
+    expect(user_info.record()).toEqual(kept);
+    expect([...s.plain.entries()].join()).not.toContain('tok-after-update');
+    expect(user_info.user_token()).toBe('tok-after-update');
   });
 
   it('a stored record that still holds the token (an older build) is cleaned at start', async () => {
