@@ -2,7 +2,7 @@
  * Browser-test harness: the stand-in server on a free loopback port with its own temporary data
  * folder, the system Chromium through playwright-core, and a phone-sized touch context.
  */
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -68,6 +68,8 @@ export interface Harness {
   login(page: Page, mobile?: string, password?: string): Promise<void>;
   /** Saves test-results/<name>.png. */
   shot(page: Page, name: string): Promise<string>;
+  /** Runs axe-core on the page as it stands; answers the critical and serious violations (empty when none). */
+  axe(page: Page, name: string): Promise<AxeProblem[]>;
   /** Uncaught errors of every page opened through `openApp`. */
   pageErrors: string[];
   /** Warnings and errors that pages opened through `openApp` wrote to their console. */
@@ -98,6 +100,40 @@ export async function shot(page: Page, name: string): Promise<string> {
   const file = join(RESULTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+export interface AxeProblem {
+  id: string;
+  impact: string;
+  help: string;
+  targets: string[];
+}
+
+let axeSource: string | undefined;
+
+/**
+ * axe-core over the whole document (every open window); only critical and serious violations are
+ * answered, each with the elements it concerns. The report is also written to test-results/<name>.axe.json.
+ */
+export async function axe(page: Page, name: string): Promise<AxeProblem[]> {
+  axeSource ??= await readFile(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
+  // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not block.
+  await page.evaluate(axeSource);
+  const problems = (await page.evaluate(async () => {
+    const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } };
+    const result = await w.axe.run(document, { resultTypes: ['violations'] });
+    return result.violations
+      .filter((v: any) => v.impact === 'critical' || v.impact === 'serious')
+      .map((v: any) => ({
+        id: v.id,
+        impact: v.impact,
+        help: v.help,
+        targets: v.nodes.map((n: any) => String(n.target.join(' '))).slice(0, 8),
+      }));
+  })) as AxeProblem[];
+  await mkdir(RESULTS_DIR, { recursive: true });
+  await writeFile(join(RESULTS_DIR, `${name}.axe.json`), JSON.stringify(problems, null, 2));
+  return problems;
 }
 
 /** The harnesses of this test file, so that a failing test can print what their pages logged. */
@@ -155,6 +191,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       await login.waitFor({ state: 'hidden' });
     },
     shot,
+    axe,
     async close() {
       await context.close().catch(() => undefined);
       await browser.close().catch(() => undefined);

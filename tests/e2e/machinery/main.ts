@@ -3,7 +3,14 @@ import '../../../src/styles/index.css';
 import { loadConfig } from '../../../src/core/config';
 import { sanitize } from '../../../src/core/richtext';
 import { do_local_storage, initStore } from '../../../src/core/store';
-import { allWindows, configureScreens, globLoader, LAUNCH_ID, mountLaunch } from '../../../src/core/windows';
+import {
+  allWindows,
+  configureLogin,
+  configureScreens,
+  globLoader,
+  LAUNCH_ID,
+  mountLaunch,
+} from '../../../src/core/windows';
 import { initPlatform, platform } from '../../../src/platform';
 import './templates';
 
@@ -21,6 +28,7 @@ async function boot(): Promise<void> {
   await loadConfig();
   await initStore();
   (await import('../../../src/core/ionic-ui')).setupIonic();
+  configureLogin({ id: 'loginPage', path: 'login', statusBar: 'login' });
   configureScreens(globLoader(import.meta.glob('./screens/**/*.ts'), './screens/'));
   await mountLaunch(LAUNCH_ID, 'home');
   await platform().splash.hide();
