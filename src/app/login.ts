@@ -4,7 +4,6 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-input-password-toggle.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { web_query, type ResultEnvelope } from '../core/request';
 import { do_local_storage, flushStore, user_info } from '../core/store';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
@@ -88,13 +87,10 @@ async function login(win: Win, user_mobile: string, user_pass: string): Promise<
   // service that never answers (no network, a permission prompt left open) must not block the login.
   const clientId = await pushClientId(win);
   const version = (await readAppInfo()).version;
-  web_query(
-    'DONOTCHECKTOKEN_USER_LOGIN',
-    { user_mobile, user_pass, clientId, version },
-    (result: ResultEnvelope) => {
-      void onLoggedIn(win, result.response ?? {}, user_pass);
-    },
-  );
+  // After the awaits the window is named as the request's owner explicitly.
+  win.web_query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile, user_pass, clientId, version }, (result) => {
+    void onLoggedIn(win, result.response ?? {}, user_pass);
+  });
 }
 
 function pushClientId(win: Win): Promise<string> {
