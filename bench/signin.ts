@@ -1,0 +1,138 @@
+/**
+ * Does password hashing hold up other members? The stand-in server on a file database and a free
+ * port; KNOWLEDGE_LIST is asked for over HTTP by 10 callers at once, first alone, then while 50
+ * members keep signing in at the same time (each from an address of its own, as 50 phones would).
+ * Prints requests/s and the slowest answers of KNOWLEDGE_LIST in both phases, and sign-ins/s.
+ * Run `npx tsx bench/signin.ts [seconds per phase]`.
+ */
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { FACADE_PATH } from '../contract';
+import { buildServer } from '../server/app';
+import { hashPassword } from '../server/crypto';
+
+const SECONDS = Number(process.argv[2] ?? 4);
+const READERS = 10;
+const SIGNERS = 50;
+const PASSWORD = 'bench_pass1';
+
+const dir = await mkdtemp(join(tmpdir(), 'vesk-bench-signin-'));
+const server = await buildServer({ dataDir: dir });
+await server.app.listen({ port: 0, host: '127.0.0.1' });
+const addr = server.app.server.address();
+const base = `http://127.0.0.1:${addr && typeof addr === 'object' ? addr.port : 0}`;
+
+// Members of their own, so that no per-number rule of the sign-in comes into play.
+const hash = hashPassword(PASSWORD);
+const mobiles = Array.from({ length: SIGNERS }, (_, i) => `139${String(10_000_000 + i)}`);
+const addUser = server.db.prepare(
+  "INSERT INTO users (mobile, pass_hash, name, status, created_at) VALUES (?, ?, ?, 'active', ?)",
+);
+for (const m of mobiles) addUser.run(m, hash, '压测', Date.now());
+
+const form = (service: string, request: unknown, token = '') =>
+  new URLSearchParams({ facade: JSON.stringify({ service, token, request }) }).toString();
+const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
+
+async function facade(service: string, request: unknown, token = '') {
+  const res = await fetch(base + FACADE_PATH, {
+    method: 'POST',
+    headers: formHeaders,
+    body: form(service, request, token),
+  });
+  return (await res.json()) as { code: number; message: string; response?: any };
+}
+
+const signIn = async (mobile: string, remoteAddress: string) => {
+  const res = await server.app.inject({
+    method: 'POST',
+    url: FACADE_PATH,
+    remoteAddress,
+    headers: formHeaders,
+    payload: form('DONOTCHECKTOKEN_USER_LOGIN', {
+      user_mobile: mobile,
+      user_pass: PASSWORD,
+      clientId: '',
+      version: '1.0',
+    }),
+  });
+  return res.json() as { code: number; message: string; response?: { user_token: string } };
+};
+
+const first = await signIn(server.config.demoMobile, '10.0.0.250');
+if (!first.code) {
+  // The demo member may not exist in an old data folder; a bench member serves as well.
+  Object.assign(first, await signIn(mobiles[0], '10.0.0.251'));
+}
+const token = first.response?.user_token;
+if (!token) throw new Error(`sign-in failed: ${first.message}`);
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+
+async function readPhase(seconds: number) {
+  const end = performance.now() + seconds * 1000;
+  const latencies: number[] = [];
+  let failed = 0;
+  const reader = async () => {
+    while (performance.now() < end) {
+      const t0 = performance.now();
+      const r = await facade('KNOWLEDGE_LIST', { type: '1', pageIndex: '1', pageSize: '10' }, token);
+      latencies.push(performance.now() - t0);
+      if (r.code !== 1) failed++;
+    }
+  };
+  const t0 = performance.now();
+  await Promise.all(Array.from({ length: READERS }, reader));
+  const elapsed = (performance.now() - t0) / 1000;
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 50),
+    p99: percentile(latencies, 99),
+    failed,
+  };
+}
+
+function signInLoad() {
+  let running = true;
+  let done = 0;
+  let refused = 0;
+  const workers = mobiles.map(async (m, i) => {
+    while (running) {
+      const r = await signIn(m, `10.1.${i >> 8}.${i & 255}`);
+      if (r.code === 1) done++;
+      else refused++;
+    }
+  });
+  const t0 = performance.now();
+  return {
+    async stop() {
+      running = false;
+      await Promise.all(workers);
+      return { perSecond: done / ((performance.now() - t0) / 1000), refused };
+    },
+  };
+}
+
+const fmt = (n: number) => n.toFixed(0).padStart(6);
+await readPhase(1); // warm-up
+const idle = await readPhase(SECONDS);
+const load = signInLoad();
+const loaded = await readPhase(SECONDS);
+const signIns = await load.stop();
+
+console.log(`KNOWLEDGE_LIST, ${READERS} callers, ${SECONDS} s per phase`);
+console.log(
+  `  alone:                ${fmt(idle.rps)} requests/s   p50 ${idle.p50.toFixed(1)} ms   p99 ${idle.p99.toFixed(1)} ms`,
+);
+console.log(
+  `  with ${SIGNERS} sign-ins:     ${fmt(loaded.rps)} requests/s   p50 ${loaded.p50.toFixed(1)} ms   p99 ${loaded.p99.toFixed(1)} ms`,
+);
+console.log(`  sign-ins meanwhile:   ${fmt(signIns.perSecond)} per s (refused ${signIns.refused})`);
+if (idle.failed || loaded.failed) console.log(`  failed answers: ${idle.failed + loaded.failed}`);
+
+await server.close();
+await rm(dir, { recursive: true, force: true });
