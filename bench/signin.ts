@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { FACADE_PATH } from '../contract';
 import { buildServer } from '../server/app';
-import { hashPassword } from '../server/crypto';
+import { hashPasswordSync } from '../server/crypto';
 
 const SECONDS = Number(process.argv[2] ?? 4);
 const READERS = 10;
@@ -24,7 +24,7 @@ const addr = server.app.server.address();
 const base = `http://127.0.0.1:${addr && typeof addr === 'object' ? addr.port : 0}`;
 
 // Members of their own, so that no per-number rule of the sign-in comes into play.
-const hash = hashPassword(PASSWORD);
+const hash = hashPasswordSync(PASSWORD);
 const mobiles = Array.from({ length: SIGNERS }, (_, i) => `139${String(10_000_000 + i)}`);
 const addUser = server.db.prepare(
   "INSERT INTO users (mobile, pass_hash, name, status, created_at) VALUES (?, ?, ?, 'active', ?)",

@@ -10,15 +10,16 @@ import type { ServerConfig, UserRow, World } from './context';
 import { newToken } from './crypto';
 import { openDatabase, type DB } from './db/schema';
 import { seedIfEmpty } from './db/seed';
-import { registerDevRoutes } from './dev';
+import { createRegistry } from './area';
+import { coreDevRoutes, devScope } from './dev';
 import { baseUrlOf, registerFacade } from './facade';
 import { registerMedia } from './media';
 import { createOutbox, type Outbox } from './outbox';
 import { createPushHub, type PushHub } from './push';
-import { allServices } from './services';
-import { registerMailVerification } from './services/register';
+import { AREAS } from './services';
 import { createJobs, type Jobs } from './jobs';
 import { DEFAULTS } from './settings';
+import { createThrottle } from './throttle';
 
 export interface BuildOptions {
   /** Folder of the database file and the admin token; required unless `memory`. */
@@ -130,6 +131,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
     outbox,
     push: hub,
     log,
+    throttle: createThrottle(db, now),
     notifyUser(userId, payload) {
       const row = clientOf.get(userId) as Pick<UserRow, 'last_client_id'> | undefined;
       if (row?.last_client_id) {
@@ -171,7 +173,9 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
       .send({ error: status >= 500 ? 'internal error' : (err.message ?? 'bad request') });
   });
 
-  registerFacade(app, world, allServices, fallbackBase);
+  const services = createRegistry();
+  for (const plugin of AREAS) await app.register(plugin, { world, services, adminToken });
+  registerFacade(app, world, services, fallbackBase);
 
   app.get('/config.json', async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
@@ -193,8 +197,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
   });
 
   registerMedia(app);
-  registerMailVerification(app, world);
-  registerDevRoutes(app, world, adminToken);
+  await app.register(devScope(adminToken, (dev) => coreDevRoutes(dev, world)));
 
   const jobs = createJobs(world);
 

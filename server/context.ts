@@ -1,10 +1,11 @@
 // What every service handler is given: the shared world of the server and the caller's session.
 import type { FastifyBaseLogger } from 'fastify';
-import type { PushPayload, ServiceName, ServiceResponse } from '../contract';
+import type { PushPayload, ServiceName, ServiceRequest, ServiceResponse } from '../contract';
 import type { DB } from './db/schema';
 import { refuse } from './errors';
 import type { Outbox } from './outbox';
 import type { PushHub } from './push';
+import type { Throttle } from './throttle';
 
 export interface ServerConfig {
   orgMailDomain: string;
@@ -24,6 +25,8 @@ export interface World {
   outbox: Outbox;
   push: PushHub;
   log: () => FastifyBaseLogger | undefined;
+  /** Slows down password guesses per number and per caller address. */
+  throttle: Throttle;
   /** Pushes to the client id the member last signed in with; nothing when there is none. */
   notifyUser(userId: number, payload: PushPayload): void;
 }
@@ -51,26 +54,68 @@ export interface Ctx extends World {
   token: string;
   /** Scheme, host and port as the caller reached this server. */
   baseUrl: string;
+  /** The caller's network address. */
+  callerAddress: string;
   /** Overrides the success message. */
   message?: string;
   /** Runs after the request's changes are committed (pushes and other effects outside the database). */
   after(fn: () => void): void;
   /** Runs, in a transaction of its own, when the request is refused (e.g. counting a wrong code). */
   onRefuse(fn: () => void): void;
+  /**
+   * Runs `fn` in a transaction of its own (for services that await between their steps); a
+   * refusal inside rolls back what `fn` changed.
+   */
+  transaction<T>(fn: () => T): T;
 }
 
-export type Handler = (request: Record<string, unknown>, ctx: Ctx) => unknown;
-export type ServiceTable = Partial<Record<ServiceName, Handler>>;
+/**
+ * A request as it arrives: the member names of the service's contract, each of any value until the
+ * service has checked it.
+ */
+export type Unchecked<S extends ServiceName> = { readonly [K in keyof ServiceRequest<S>]?: unknown };
 
-/** Declares a service whose answer is checked against its contract type. */
-export function service<S extends ServiceName>(
+type Answer<S extends ServiceName> = ServiceResponse<S>;
+/** `R` with no member that the contract's answer lacks (a misspelt or stray member fails to compile). */
+type Exact<T, R> = R & Record<Exclude<keyof R, keyof T>, never>;
+
+export type ServiceDef<S extends ServiceName> =
+  | { name: S; kind: 'sync'; run: (request: Unchecked<S>, ctx: Ctx) => Answer<S> }
+  | { name: S; kind: 'async'; run: (request: Unchecked<S>, ctx: Ctx) => Promise<Answer<S>> };
+
+/** A service of any name, each with the handler of its own contract types. */
+export type AnyService = { [S in ServiceName]: ServiceDef<S> }[ServiceName];
+
+/** Services by name; the handler stored under a name is the one of that name's contract. */
+export type ServiceTable = { readonly [S in ServiceName]?: ServiceDef<S> };
+
+/** A service that runs in one transaction: a refusal anywhere leaves the database as it was. */
+export function service<S extends ServiceName, const R extends Answer<S>>(
   name: S,
-  fn: (request: Record<string, unknown>, ctx: Ctx) => ServiceResponse<S>,
-): [S, Handler] {
-  return [name, fn];
+  run: (request: Unchecked<S>, ctx: Ctx) => Exact<Answer<S>, R>,
+): ServiceDef<S> {
+  return { name, kind: 'sync', run };
 }
 
-export const table = (...entries: [ServiceName, Handler][]): ServiceTable => Object.fromEntries(entries);
+/**
+ * A service that awaits (password hashing): it is not wrapped in a transaction, and groups its
+ * reads and writes with `ctx.transaction`, never across an await.
+ */
+export function asyncService<S extends ServiceName, const R extends Answer<S>>(
+  name: S,
+  run: (request: Unchecked<S>, ctx: Ctx) => Promise<Exact<Answer<S>, R>>,
+): ServiceDef<S> {
+  return { name, kind: 'async', run };
+}
+
+export function table(...defs: AnyService[]): ServiceTable {
+  const out: Record<string, AnyService> = {};
+  for (const def of defs) {
+    if (out[def.name]) throw new Error(`service ${def.name} defined twice`);
+    out[def.name] = def;
+  }
+  return out as ServiceTable;
+}
 
 /** The signed-in member; the facade guarantees one for every service that needs a token. */
 export function me(ctx: Ctx): UserRow {

@@ -1,12 +1,13 @@
 // Development endpoints: loopback callers with the admin token only.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { PushPayload } from '../contract';
 import type { World } from './context';
 import { sameSecret } from './crypto';
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-export function registerDevRoutes(app: FastifyInstance, world: World, adminToken: string) {
+/** A plugin whose routes answer loopback callers with the admin token only. */
+export function devScope(adminToken: string, routes: (dev: FastifyInstance) => void): FastifyPluginAsync {
   const guard = async (request: FastifyRequest, reply: FastifyReply) => {
     if (!LOOPBACK.has(request.socket.remoteAddress ?? ''))
       return reply.code(403).send({ error: 'loopback only' });
@@ -17,33 +18,34 @@ export function registerDevRoutes(app: FastifyInstance, world: World, adminToken
         .send({ error: 'admin token required (header x-admin-token, see DATA_DIR/admin.token)' });
     }
   };
-
-  app.register(async (dev) => {
+  return async (dev) => {
     dev.addHook('onRequest', guard);
+    routes(dev);
+  };
+}
 
-    dev.get('/dev/outbox', async (request) => {
-      const raw = Number((request.query as Record<string, unknown>).limit ?? 50);
-      const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 1000) : 50;
-      return { entries: world.outbox.list(limit) };
-    });
+/** The development routes of the server itself: the outbox and pushes to any client. */
+export function coreDevRoutes(dev: FastifyInstance, world: World) {
+  dev.get('/dev/outbox', async (request) => {
+    const raw = Number((request.query as Record<string, unknown>).limit ?? 50);
+    const limit = Number.isInteger(raw) && raw > 0 ? Math.min(raw, 1000) : 50;
+    return { entries: world.outbox.list(limit) };
+  });
 
-    dev.post('/dev/push', async (request, reply) => {
-      const body = (request.body ?? {}) as Record<string, unknown>;
-      const { to, type, ec_id, content } = body;
-      if (typeof to !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(to))
-        return reply.code(400).send({ error: 'to: a push client id' });
-      if (type !== 'order' && type !== 'remind' && type !== 'suggestion')
-        return reply.code(400).send({ error: 'type: order, remind or suggestion' });
-      if (ec_id !== undefined && (typeof ec_id !== 'string' || ec_id.length > 40))
-        return reply.code(400).send({ error: 'ec_id: a text' });
-      if (content !== undefined && (typeof content !== 'string' || content.length > 500))
-        return reply.code(400).send({ error: 'content: a text of at most 500 characters' });
-      const payload: PushPayload = { type, content: (content as string | undefined) ?? defaultContent[type] };
-      if (ec_id) payload.ec_id = ec_id;
-      return { delivered: world.push.send(to, payload), payload };
-    });
-
-    for (const register of extraDevRoutes) register(dev, world);
+  dev.post('/dev/push', async (request, reply) => {
+    const body = (request.body ?? {}) as Record<string, unknown>;
+    const { to, type, ec_id, content } = body;
+    if (typeof to !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(to))
+      return reply.code(400).send({ error: 'to: a push client id' });
+    if (type !== 'order' && type !== 'remind' && type !== 'suggestion')
+      return reply.code(400).send({ error: 'type: order, remind or suggestion' });
+    if (ec_id !== undefined && (typeof ec_id !== 'string' || ec_id.length > 40))
+      return reply.code(400).send({ error: 'ec_id: a text' });
+    if (content !== undefined && (typeof content !== 'string' || content.length > 500))
+      return reply.code(400).send({ error: 'content: a text of at most 500 characters' });
+    const payload: PushPayload = { type, content: (content as string | undefined) ?? defaultContent[type] };
+    if (ec_id) payload.ec_id = ec_id;
+    return { delivered: world.push.send(to, payload), payload };
   });
 }
 
@@ -52,6 +54,3 @@ const defaultContent: Record<PushPayload['type'], string> = {
   remind: '您有新的消息提醒',
   suggestion: '您的反馈有了新的回复',
 };
-
-/** Areas add their own development routes here (new notice, feedback reply, release). */
-export const extraDevRoutes: ((dev: FastifyInstance, world: World) => void)[] = [];

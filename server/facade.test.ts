@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FACADE_PATH, SERVICE_NAMES } from '../contract';
-import { allServices } from './services';
+import { AREAS } from './services';
 import { testServer, type TestServer } from './testing';
 
 let s: TestServer;
@@ -19,9 +19,10 @@ const post = (payload: string, headers: Record<string, string> = {}) =>
   });
 
 describe('facade envelope', () => {
-  it('implements exactly the 44 services of the catalogue', () => {
+  it('implements exactly the 44 services of the catalogue, each in one area', () => {
     expect(SERVICE_NAMES).toHaveLength(44);
-    expect(Object.keys(allServices).sort()).toEqual([...SERVICE_NAMES].sort());
+    const names = AREAS.flatMap((area) => Object.keys(area.services));
+    expect(names.sort()).toEqual([...SERVICE_NAMES].sort());
   });
 
   it('reads the field facade from a GET query as from a POST body', async () => {

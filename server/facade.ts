@@ -1,7 +1,8 @@
 // The facade route: one endpoint, the service named inside the JSON envelope of the field `facade`.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { FACADE_PATH, isTokenFree, type ResultEnvelope } from '../contract';
-import type { Ctx, ServiceTable, UserRow, World } from './context';
+import type { ServiceRegistry } from './area';
+import type { Ctx, UserRow, World } from './context';
 import { sha256 } from './crypto';
 import { ServiceError } from './errors';
 
@@ -20,7 +21,7 @@ export function baseUrlOf(request: FastifyRequest, fallback: string): string {
 export function registerFacade(
   app: FastifyInstance,
   world: World,
-  services: ServiceTable,
+  services: ServiceRegistry,
   fallbackBase: () => string,
 ) {
   const findSession = world.db.prepare(
@@ -28,7 +29,7 @@ export function registerFacade(
      WHERE s.token_hash = ? AND s.expires_at > ? AND u.status = 'active'`,
   );
 
-  const handle = (request: FastifyRequest, reply: FastifyReply): ResultEnvelope => {
+  const handle = async (request: FastifyRequest, reply: FastifyReply): Promise<ResultEnvelope> => {
     reply.header('Cache-Control', 'no-store');
     const fields = (request.method === 'POST' ? request.body : request.query) as
       Record<string, unknown> | undefined;
@@ -50,9 +51,7 @@ export function registerFacade(
     if (!body || typeof body !== 'object' || Array.isArray(body))
       return fail('请求格式错误：request 应为对象');
 
-    const handler = Object.prototype.hasOwnProperty.call(services, service)
-      ? services[service as keyof ServiceTable]
-      : undefined;
+    const handler = services.get(service);
     if (!handler) return fail(`未知的服务：${service.slice(0, 64)}`);
 
     let user: UserRow | null = null;
@@ -71,12 +70,19 @@ export function registerFacade(
       user,
       token: user ? token : '',
       baseUrl: baseUrlOf(request, fallbackBase()),
+      callerAddress: request.ip,
       after: (fn) => effects.push(fn),
       onRefuse: (fn) => onRefuse.push(fn),
+      transaction: (fn) => world.db.transaction(fn)(),
     };
+    const input = body as Record<string, unknown>;
     try {
-      // One transaction per request: a refusal anywhere leaves the database as it was.
-      const response = world.db.transaction(() => handler(body as Record<string, unknown>, ctx))();
+      // A plain service runs in one transaction, so a refusal anywhere leaves the database as it was;
+      // one that awaits keeps its own transactions between the awaits.
+      const response =
+        handler.kind === 'sync'
+          ? world.db.transaction(() => handler.run(input, ctx))()
+          : await handler.run(input, ctx);
       for (const fn of effects) {
         try {
           fn();
@@ -97,5 +103,5 @@ export function registerFacade(
     }
   };
 
-  app.route({ method: ['GET', 'POST'], url: FACADE_PATH, handler: async (req, reply) => handle(req, reply) });
+  app.route({ method: ['GET', 'POST'], url: FACADE_PATH, handler: handle });
 }

@@ -3,16 +3,23 @@ import { FACADE_PATH, type ResultEnvelope } from '../contract';
 import { buildServer, type BuildOptions, type ServerHandle } from './app';
 
 export interface TestServer extends ServerHandle {
-  call<R = any>(service: string, request?: unknown, token?: string): Promise<ResultEnvelope<R>>;
+  /** `from` is the caller's address (default 127.0.0.1). */
+  call<R = any>(
+    service: string,
+    request?: unknown,
+    token?: string,
+    from?: string,
+  ): Promise<ResultEnvelope<R>>;
   login(mobile?: string, password?: string, clientId?: string): Promise<string>;
 }
 
 export async function testServer(options: BuildOptions = {}): Promise<TestServer> {
   const handle = await buildServer({ memory: true, ...options });
-  const call = async (service: string, request: unknown = {}, token = '') => {
+  const call = async (service: string, request: unknown = {}, token = '', from?: string) => {
     const res = await handle.app.inject({
       method: 'POST',
       url: FACADE_PATH,
+      ...(from ? { remoteAddress: from } : {}),
       headers: { 'content-type': 'application/x-www-form-urlencoded', host: '127.0.0.1:8080' },
       payload: new URLSearchParams({ facade: JSON.stringify({ service, token, request }) }).toString(),
     });

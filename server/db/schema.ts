@@ -6,7 +6,7 @@ import { join } from 'node:path';
 export type DB = Database.Database;
 
 // Each entry moves the schema one version up; never edit an entry once it has shipped.
-const MIGRATIONS: string[] = [
+const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -209,6 +209,30 @@ const MIGRATIONS: string[] = [
   );
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
   `,
+  // Failed password guesses per number and per caller address slow further guesses down.
+  `
+  DROP TABLE login_failures;
+  CREATE TABLE attempt_throttle (
+    key TEXT PRIMARY KEY,
+    failures INTEGER NOT NULL,
+    last_at INTEGER NOT NULL
+  );
+  CREATE INDEX attempt_throttle_last ON attempt_throttle(last_at);
+  CREATE INDEX sessions_expiry ON sessions(expires_at);
+  CREATE INDEX sessions_user_created ON sessions(user_id, created_at);
+  `,
+  // One mail address per active member. Where an older database holds an address twice, the
+  // member who registered first keeps it; the others enter theirs again in the settings.
+  (db) => {
+    db.exec(`
+      UPDATE users SET email = ''
+      WHERE status = 'active' AND email != '' AND EXISTS (
+        SELECT 1 FROM users o
+        WHERE o.status = 'active' AND lower(o.email) = lower(users.email) AND o.id < users.id
+      );
+      CREATE UNIQUE INDEX users_active_email ON users(lower(email)) WHERE status = 'active' AND email != '';
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -222,7 +246,8 @@ export function openDatabase(opts: { memory?: boolean; dataDir?: string }): DB {
     mkdirSync(opts.dataDir, { recursive: true });
     db = new Database(join(opts.dataDir, 'vesk.sqlite'));
     db.pragma('journal_mode = WAL');
-    db.pragma('synchronous = NORMAL');
+    // A sign-in or a saved form that was answered as done survives a power cut.
+    db.pragma('synchronous = FULL');
   }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
@@ -230,18 +255,23 @@ export function openDatabase(opts: { memory?: boolean; dataDir?: string }): DB {
   return db;
 }
 
-/** Brings the schema up to date; returns the version it started from (0 for a new database). */
-export function migrate(db: DB): number {
+/**
+ * Brings the schema up to date (or up to `target`, for tests of a migration); returns the version it
+ * started from (0 for a new database).
+ */
+export function migrate(db: DB, target = MIGRATIONS.length): number {
   db.exec('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const row = db.prepare('SELECT version FROM schema_version').get() as { version: number } | undefined;
   const from = row?.version ?? 0;
   if (from > MIGRATIONS.length)
     throw new Error(`Database schema ${from} is newer than this server (${MIGRATIONS.length})`);
   const step = db.transaction((i: number) => {
-    db.exec(MIGRATIONS[i]);
+    const migration = MIGRATIONS[i];
+    if (typeof migration === 'string') db.exec(migration);
+    else migration(db);
     db.prepare('DELETE FROM schema_version').run();
     db.prepare('INSERT INTO schema_version (version) VALUES (?)').run(i + 1);
   });
-  for (let i = from; i < MIGRATIONS.length; i++) step(i);
+  for (let i = from; i < target; i++) step(i);
   return from;
 }

@@ -1,6 +1,7 @@
 // Signed customers: monthly figures, details, industry rankings and their SMS templates.
 import type { RankingEntry } from '../../contract';
 import { me, service, table, type Ctx } from '../context';
+import { area } from '../area';
 import { refuse } from '../errors';
 import { formatDate } from '../time';
 import { key, mobile, optional, parse } from '../validate';
@@ -171,11 +172,13 @@ const sendTemplet = service('SEND_SMS_TEMPLET', (request, ctx) => {
   return {};
 });
 
-export const clientServices = table(
-  customerList,
-  customerInfo,
-  professionRanking,
-  customerProfessionRanking,
-  templetDetails,
-  sendTemplet,
-);
+export const clientsArea = area({
+  services: table(
+    customerList,
+    customerInfo,
+    professionRanking,
+    customerProfessionRanking,
+    templetDetails,
+    sendTemplet,
+  ),
+});

@@ -1,25 +1,25 @@
-// Every facade service, by name.
-import type { ServiceTable } from '../context';
-import { clientServices } from './clients';
-import { knowledgeServices } from './knowledge';
-import { marketingServices } from './marketing';
-import { myspaceServices } from './myspace';
-import { orderHelperServices } from './orderhelper';
-import { recoverServices } from './recover';
-import { registerServices } from './register';
-import { releaseServices } from './release';
-import { userServices } from './user';
-import { workOrderServices } from './workorders';
+// Every area of the server, each one Fastify plugin with its services and routes.
+import type { AreaPlugin } from '../area';
+import { clientsArea } from './clients';
+import { knowledgeArea } from './knowledge';
+import { marketingArea } from './marketing';
+import { myspaceArea } from './myspace';
+import { orderHelperArea } from './orderhelper';
+import { recoverArea } from './recover';
+import { registerArea } from './register';
+import { releaseArea } from './release';
+import { userArea } from './user';
+import { workOrdersArea } from './workorders';
 
-export const allServices: ServiceTable = {
-  ...userServices,
-  ...registerServices,
-  ...recoverServices,
-  ...releaseServices,
-  ...workOrderServices,
-  ...orderHelperServices,
-  ...knowledgeServices,
-  ...clientServices,
-  ...marketingServices,
-  ...myspaceServices,
-};
+export const AREAS: readonly AreaPlugin[] = [
+  userArea,
+  registerArea,
+  recoverArea,
+  releaseArea,
+  workOrdersArea,
+  orderHelperArea,
+  knowledgeArea,
+  clientsArea,
+  marketingArea,
+  myspaceArea,
+];

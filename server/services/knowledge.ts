@@ -1,6 +1,7 @@
 // Knowledge base: slides, category lists, favourites, search, detail and sending.
 import type { KnowledgeItem, KnowledgeType } from '../../contract';
 import { me, service, table, type Ctx } from '../context';
+import { area } from '../area';
 import { refuse } from '../errors';
 import { htmlToText } from '../html';
 import { key, mobile, oneOf, parse, text } from '../validate';
@@ -148,13 +149,15 @@ const knowledgeSend = service('KNOWLEDGE_SENDMAILORSMS', (request, ctx) => {
   return {};
 });
 
-export const knowledgeServices = table(
-  slideList,
-  slideDetails,
-  knowledgeList,
-  favoriteList,
-  knowledgeQuery,
-  knowledgeDetail,
-  knowledgeFavorite,
-  knowledgeSend,
-);
+export const knowledgeArea = area({
+  services: table(
+    slideList,
+    slideDetails,
+    knowledgeList,
+    favoriteList,
+    knowledgeQuery,
+    knowledgeDetail,
+    knowledgeFavorite,
+    knowledgeSend,
+  ),
+});

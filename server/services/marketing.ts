@@ -1,5 +1,6 @@
 // Prospects not yet signed, and the industry catalogue.
 import { me, service, table } from '../context';
+import { area } from '../area';
 import { oneOf, optional, parse, text } from '../validate';
 import { contains, firstDay, latestMonth, pageIndex, pageSize } from './common';
 
@@ -74,4 +75,6 @@ const professions = service('DONOTCHECKTOKEN_GETPROFESSION', (_request, ctx) => 
   };
 });
 
-export const marketingServices = table(marketingList, professions);
+export const marketingArea = area({
+  services: table(marketingList, professions),
+});

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { me, service, table, type World } from '../context';
 import { refuse } from '../errors';
-import { extraDevRoutes } from '../dev';
+import { area } from '../area';
 import { formatDateTime, parseDateTime } from '../time';
 import { parse, text } from '../validate';
 
@@ -84,7 +84,10 @@ const newData = service('SETTING_ISHAVENEWDATA', (request, ctx) => {
   return { remind, suggestion };
 });
 
-export const myspaceServices = table(signedRate, remindList, suggestionList, addSuggestion, newData);
+export const myspaceArea = area({
+  services: table(signedRate, remindList, suggestionList, addSuggestion, newData),
+  devRoutes: myspaceDevRoutes,
+});
 
 /** A notice for one member (or everyone) and its push. */
 export function addNotice(world: World, content: string, userId: number | null): number {
@@ -112,7 +115,7 @@ export function replyToSuggestion(world: World, id: number, content: string): bo
   return true;
 }
 
-extraDevRoutes.push((dev: FastifyInstance, world: World) => {
+function myspaceDevRoutes(dev: FastifyInstance, world: World) {
   dev.post('/dev/notice', async (request, reply) => {
     const { content, mobile } = (request.body ?? {}) as Record<string, unknown>;
     if (typeof content !== 'string' || !content.trim() || content.length > 500)
@@ -143,4 +146,4 @@ extraDevRoutes.push((dev: FastifyInstance, world: World) => {
       return reply.code(404).send({ error: 'no such feedback' });
     return { id: target };
   });
-});
+}

@@ -1,6 +1,7 @@
 // The order helper: procedures in server-defined forms, saved as drafts or submitted, and mailed.
 import type { FormField, ProcedureKind, ProcedureSaveRequest, WoAssistantRow } from '../../contract';
 import { me, service, table, type Ctx, type UserRow } from '../context';
+import { area } from '../area';
 import { refuse } from '../errors';
 import { formatMinute } from '../time';
 import { oneOf, optional, parse, text, textRecord } from '../validate';
@@ -221,4 +222,6 @@ const sendMail = service('WOASSISTANT_SENDMAIL', (request, ctx) => {
   return {};
 });
 
-export const orderHelperServices = table(list, formInit, info, add, update, sendMail);
+export const orderHelperArea = area({
+  services: table(list, formInit, info, add, update, sendMail),
+});

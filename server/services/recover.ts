@@ -1,8 +1,10 @@
 // Password recovery by SMS code.
-import { service, table } from '../context';
+import { area } from '../area';
+import { asyncService, service, table } from '../context';
 import { hashPassword } from '../crypto';
 import { refuse } from '../errors';
 import { mobile, parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
+import { mobileKey } from '../throttle';
 import { checkCode, issueCode } from './codes';
 import { findUser } from './user';
 
@@ -30,7 +32,7 @@ const checkSmsCode = service('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE', (request, ctx
   return {};
 });
 
-const resetPassword = service('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', (request, ctx) => {
+const resetPassword = asyncService('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', async (request, ctx) => {
   const req = parse(
     {
       user_mobile: number,
@@ -45,13 +47,22 @@ const resetPassword = service('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', (request, 
     },
     request,
   );
-  const user = existingMember(ctx, req.user_mobile);
-  checkCode(ctx, req.user_mobile, 'reset', req.smsCode, true);
-  ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(req.passWord), user.id);
-  ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-  ctx.db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(user.mobile);
-  ctx.message = '密码修改成功';
-  return {};
+  // The code is checked (a wrong one counted) before the hash is computed, and used up after it.
+  ctx.transaction(() => {
+    existingMember(ctx, req.user_mobile);
+    checkCode(ctx, req.user_mobile, 'reset', req.smsCode, false);
+  });
+  const hash = await hashPassword(req.passWord);
+  return ctx.transaction(() => {
+    const user = existingMember(ctx, req.user_mobile);
+    checkCode(ctx, req.user_mobile, 'reset', req.smsCode, true);
+    ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+    // Whoever holds the number's code owns it: earlier wrong guesses no longer slow the owner down.
+    ctx.throttle.clear(mobileKey(user.mobile));
+    ctx.message = '密码修改成功';
+    return {};
+  });
 });
 
-export const recoverServices = table(sendCode, checkSmsCode, resetPassword);
+export const recoverArea = area({ services: table(sendCode, checkSmsCode, resetPassword) });

@@ -1,6 +1,7 @@
 // Registration: SMS code, phone-library check, and an organisation mail proven by a link.
 import type { FastifyInstance } from 'fastify';
-import { service, table, type Ctx, type World } from '../context';
+import { area } from '../area';
+import { asyncService, service, table, type Ctx, type World } from '../context';
 import { hashPassword, newToken, sha256 } from '../crypto';
 import { refuse } from '../errors';
 import { escapeHtml } from '../html';
@@ -36,6 +37,21 @@ function notRegistered(ctx: Ctx, mobileNo: string) {
   return user;
 }
 
+/** Refuses an address that an active member (other than `exceptId`) already holds. */
+function mailFree(ctx: Pick<Ctx, 'db'>, email: string, exceptId = 0) {
+  if (mailTaken(ctx, email, exceptId)) refuse(MAIL_TAKEN);
+}
+
+export const MAIL_TAKEN = '该邮箱已被其他账号使用';
+
+export function mailTaken(ctx: Pick<Ctx, 'db'>, email: string, exceptId = 0): boolean {
+  return !!ctx.db
+    .prepare(
+      "SELECT 1 FROM users WHERE lower(email) = lower(?) AND id != ? AND status = 'active' AND email != ''",
+    )
+    .get(email, exceptId);
+}
+
 /** The organisation's address rule, the same test the registration screen makes. */
 export function orgMailAccepted(email: string, domain: string, exempt: string[]): boolean {
   if (exempt.includes(email)) return true;
@@ -61,41 +77,65 @@ const checkSmsCode = service('DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', (request, 
   return {};
 });
 
-const checkPhoneData = service('DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA', (request, ctx) => {
+const checkPhoneData = asyncService('DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA', async (request, ctx) => {
   const req = parse(userData, request);
-  requireVerified(ctx, req.userMobile, 'reg');
-  const existing = notRegistered(ctx, req.userMobile);
-  const inLibrary = !!ctx.db.prepare('SELECT 1 FROM phone_library WHERE mobile = ?').get(req.userMobile);
-  if (!inLibrary) return { inPhoneLibrary: false };
-  // A number the organisation already knows needs no mail proof: the member is registered now.
-  const hash = hashPassword(req.userPass);
-  if (existing) ctx.db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
-  ctx.db
-    .prepare(
-      `INSERT INTO users (mobile, pass_hash, name, province, city, area, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
-    )
-    .run(req.userMobile, hash, req.userName, req.userProvince, req.userCity, req.userArea, ctx.now());
-  consumeVerified(ctx, req.userMobile, 'reg');
-  ctx.message = '注册成功';
-  return { inPhoneLibrary: true };
+  const check = () => {
+    requireVerified(ctx, req.userMobile, 'reg');
+    const existing = notRegistered(ctx, req.userMobile);
+    const inLibrary = !!ctx.db.prepare('SELECT 1 FROM phone_library WHERE mobile = ?').get(req.userMobile);
+    return { existing, inLibrary };
+  };
+  if (!check().inLibrary) return { inPhoneLibrary: false };
+  // The hash is computed between the checks and the transaction, which checks again.
+  const hash = await hashPassword(req.userPass);
+  return ctx.transaction(() => {
+    const { existing, inLibrary } = check();
+    if (!inLibrary) return { inPhoneLibrary: false };
+    // A number the organisation already knows needs no mail proof: the member is registered now.
+    if (existing) ctx.db.prepare('DELETE FROM users WHERE id = ?').run(existing.id);
+    ctx.db
+      .prepare(
+        `INSERT INTO users (mobile, pass_hash, name, province, city, area, status, created_at)
+         VALUES (?, ?, ?, ?, ?, ?, 'active', ?)`,
+      )
+      .run(req.userMobile, hash, req.userName, req.userProvince, req.userCity, req.userArea, ctx.now());
+    consumeVerified(ctx, req.userMobile, 'reg');
+    ctx.message = '注册成功';
+    return { inPhoneLibrary: true };
+  });
 });
 
-const register = service('DONOTCHECKTOKEN_USER_REG', (request, ctx) => {
+const register = asyncService('DONOTCHECKTOKEN_USER_REG', async (request, ctx) => {
   const req = parse(userData, request);
   const { orgMailDomain, exemptMailAddresses } = ctx.config;
   if (!orgMailAccepted(req.userEmail, orgMailDomain, exemptMailAddresses)) {
     refuse(`请填写正确的OA邮箱！邮箱必须为XXX@${orgMailDomain}或XXX@XX.${orgMailDomain}格式。`);
   }
-  requireVerified(ctx, req.userMobile, 'reg');
-  const existing = notRegistered(ctx, req.userMobile);
-  const taken = ctx.db
-    .prepare("SELECT 1 FROM users WHERE lower(email) = lower(?) AND status = 'active'")
-    .get(req.userEmail);
-  if (taken) refuse('该邮箱已被其他账号使用');
+  const check = () => {
+    requireVerified(ctx, req.userMobile, 'reg');
+    const existing = notRegistered(ctx, req.userMobile);
+    mailFree(ctx, req.userEmail);
+    return existing;
+  };
+  check();
+  const hash = await hashPassword(req.userPass);
+  return ctx.transaction(() => saveRegistration(ctx, req, hash, check()));
+});
 
+function saveRegistration(
+  ctx: Ctx,
+  req: {
+    userName: string;
+    userMobile: string;
+    userEmail: string;
+    userProvince: string;
+    userCity: string;
+    userArea: string;
+  },
+  hash: string,
+  existing: ReturnType<typeof findUser>,
+): Record<string, never> {
   const now = ctx.now();
-  const hash = hashPassword(req.userPass);
   if (existing) {
     ctx.db
       .prepare(
@@ -136,7 +176,7 @@ const register = service('DONOTCHECKTOKEN_USER_REG', (request, ctx) => {
   );
   ctx.message = '验证邮件已发送';
   return {};
-});
+}
 
 const mailCheck = service('DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', (request, ctx) => {
   const req = parse({ userMobile: number }, request);
@@ -150,26 +190,37 @@ const mailCheck = service('DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', (reques
     .prepare('SELECT 1 FROM mail_verifications WHERE mobile = ? AND email = ? AND verified_at IS NOT NULL')
     .get(user.mobile, user.email);
   if (!verified) refuse('邮箱尚未验证，请登录邮箱点击激活邮件中的链接');
+  // Another member may have been activated with the same address since this one registered.
+  if (mailTaken(ctx, user.email, user.id)) refuse(`${MAIL_TAKEN}，请返回修改邮箱后重新提交`);
   ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user.id);
   consumeVerified(ctx, user.mobile, 'reg');
   ctx.message = '注册成功';
   return {};
 });
 
-export const registerServices = table(sendCode, checkSmsCode, checkPhoneData, register, mailCheck);
+export const registerArea = area({
+  services: table(sendCode, checkSmsCode, checkPhoneData, register, mailCheck),
+  routes: mailVerificationPage,
+});
 
 /** The page the link in the verification mail opens. */
-export function registerMailVerification(app: FastifyInstance, world: World) {
+function mailVerificationPage(app: FastifyInstance, world: World) {
   app.get(MAIL_VERIFY_PATH, async (request, reply) => {
     const key = (request.query as Record<string, unknown>).key;
     let message = '验证链接无效或已过期，请在APP中重新提交邮箱。';
     if (typeof key === 'string' && /^[0-9a-f]{64}$/.test(key)) {
-      const done = world.db
-        .prepare(
-          'UPDATE mail_verifications SET verified_at = coalesce(verified_at, ?) WHERE key_hash = ? AND expires_at > ?',
-        )
-        .run(world.now(), sha256(key), world.now());
-      if (done.changes === 1) message = '邮箱验证成功，请回到云VESK点击“确认验证”完成注册。';
+      const link = world.db
+        .prepare('SELECT id, mobile, email FROM mail_verifications WHERE key_hash = ? AND expires_at > ?')
+        .get(sha256(key), world.now()) as { id: number; mobile: string; email: string } | undefined;
+      const owner = link && findUser(world, link.mobile);
+      if (link && mailTaken(world, link.email, owner?.id ?? 0)) {
+        message = '该邮箱已被其他账号使用，请在APP中更换邮箱后重新提交。';
+      } else if (link) {
+        world.db
+          .prepare('UPDATE mail_verifications SET verified_at = coalesce(verified_at, ?) WHERE id = ?')
+          .run(world.now(), link.id);
+        message = '邮箱验证成功，请回到云VESK点击“确认验证”完成注册。';
+      }
     }
     reply.header('Cache-Control', 'no-store');
     return reply

@@ -1,7 +1,7 @@
 // Releases per platform; the server decides whether the caller's version is behind.
 import type { FastifyInstance } from 'fastify';
 import { service, table, type World } from '../context';
-import { extraDevRoutes } from '../dev';
+import { area } from '../area';
 import { oneOf, parse, text } from '../validate';
 import { mediaUrl } from './common';
 
@@ -41,9 +41,12 @@ const releaseCheck = service('CLIENTRELEASE_NEWONE', (request, ctx) => {
   return { if_update: false, version: req.version, url: '' };
 });
 
-export const releaseServices = table(releaseCheck);
+export const releaseArea = area({
+  services: table(releaseCheck),
+  devRoutes: releaseDevRoutes,
+});
 
-extraDevRoutes.push((dev: FastifyInstance, world: World) => {
+function releaseDevRoutes(dev: FastifyInstance, world: World) {
   dev.post('/dev/release', async (request, reply) => {
     const { type, version, url } = (request.body ?? {}) as Record<string, unknown>;
     if (type !== 'ios' && type !== 'android') return reply.code(400).send({ error: 'type: ios or android' });
@@ -56,4 +59,4 @@ extraDevRoutes.push((dev: FastifyInstance, world: World) => {
       .run(type, version, link, world.now());
     return { type, version, url: link };
   });
-});
+}

@@ -1,12 +1,15 @@
 // Sign-in, the user record, profile and password changes.
 import type { UserRecord } from '../../contract';
-import { me, service, table, type Ctx, type UserRow } from '../context';
+import { area } from '../area';
+import { asyncService, me, service, table, type Ctx, type UserRow } from '../context';
 import { hashPassword, newToken, sha256, verifyPassword } from '../crypto';
 import { refuse } from '../errors';
+import { INVALID_TOKEN } from '../facade';
+import { addressKey, mobileKey } from '../throttle';
 import { parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
 
-const LOCK_WINDOW_MS = 15 * 60_000;
-const LOCK_AFTER = 5;
+/** Sign-ins a member keeps at once; a new one ends the oldest. */
+export const MAX_SESSIONS = 10;
 
 export const EMAIL = /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/;
 
@@ -31,14 +34,28 @@ export function openSession(ctx: Ctx, userId: number): string {
   ctx.db
     .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(sha256(token), userId, now, now + ctx.config.sessionTtlMs);
+  // A flood of sign-ins leaves no pile of sessions behind.
+  ctx.db
+    .prepare(
+      `DELETE FROM sessions WHERE user_id = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(userId, userId, MAX_SESSIONS);
   return token;
 }
 
-export function findUser(ctx: Ctx, mobile: string): UserRow | undefined {
+export function findUser(ctx: Pick<Ctx, 'db'>, mobile: string): UserRow | undefined {
   return ctx.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
 }
 
-const login = service('DONOTCHECKTOKEN_USER_LOGIN', (request, ctx) => {
+/** The member's password hash as it stands now (a password change may have come in meanwhile). */
+const currentHash = (ctx: Ctx, userId: number) =>
+  (
+    ctx.db.prepare('SELECT pass_hash FROM users WHERE id = ?').get(userId) as
+      { pass_hash: string | null } | undefined
+  )?.pass_hash;
+
+const login = asyncService('DONOTCHECKTOKEN_USER_LOGIN', async (request, ctx) => {
   const req = parse(
     {
       user_mobile: text({ max: 11, min: 1, emptyMessage: '请输入手机号码' }),
@@ -48,32 +65,32 @@ const login = service('DONOTCHECKTOKEN_USER_LOGIN', (request, ctx) => {
     },
     request,
   );
-  const now = ctx.now();
-  const failures = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM login_failures WHERE mobile = ? AND at > ?')
-    .get(req.user_mobile, now - LOCK_WINDOW_MS) as { n: number };
-  if (failures.n >= LOCK_AFTER) refuse('密码错误次数过多，请15分钟后再试');
-
-  const user = findUser(ctx, req.user_mobile);
-  if (!user || !verifyPassword(req.user_pass, user.pass_hash)) {
-    ctx.onRefuse(() =>
-      ctx.db.prepare('INSERT INTO login_failures (mobile, at) VALUES (?, ?)').run(req.user_mobile, now),
-    );
-    return refuse('手机号或密码错误');
+  const keys = [mobileKey(req.user_mobile), addressKey(ctx.callerAddress)];
+  const done = ctx.throttle.begin(keys);
+  try {
+    const user = findUser(ctx, req.user_mobile);
+    const right = !!user && (await verifyPassword(req.user_pass, user.pass_hash));
+    // From here on nothing awaits: what is read below is what the transaction writes against.
+    const fresh = user && findUser(ctx, req.user_mobile);
+    if (!user || !right || fresh?.pass_hash !== user.pass_hash) {
+      ctx.transaction(() => ctx.throttle.fail(keys));
+      return refuse('手机号或密码错误');
+    }
+    return ctx.transaction(() => {
+      ctx.throttle.clear(keys[0]);
+      if (fresh.status === 'pending') refuse('账号尚未完成邮箱验证，请完成注册');
+      if (fresh.status !== 'active') refuse('账号已停用，请联系管理员');
+      // One installation belongs to one member: whoever signed in there last receives its pushes.
+      if (req.clientId)
+        ctx.db.prepare("UPDATE users SET last_client_id = '' WHERE last_client_id = ?").run(req.clientId);
+      ctx.db.prepare('UPDATE users SET last_client_id = ? WHERE id = ?').run(req.clientId, fresh.id);
+      const token = openSession(ctx, fresh.id);
+      ctx.message = '登录成功';
+      return userRecord({ ...fresh, last_client_id: req.clientId }, token);
+    });
+  } finally {
+    done();
   }
-  if (user.status === 'pending') refuse('账号尚未完成邮箱验证，请完成注册');
-  if (user.status !== 'active') refuse('账号已停用，请联系管理员');
-
-  ctx.db
-    .prepare('DELETE FROM login_failures WHERE mobile = ? OR at <= ?')
-    .run(req.user_mobile, now - LOCK_WINDOW_MS);
-  // One installation belongs to one member: whoever signed in there last receives its pushes.
-  if (req.clientId)
-    ctx.db.prepare("UPDATE users SET last_client_id = '' WHERE last_client_id = ?").run(req.clientId);
-  ctx.db.prepare('UPDATE users SET last_client_id = ? WHERE id = ?').run(req.clientId, user.id);
-  const token = openSession(ctx, user.id);
-  ctx.message = '登录成功';
-  return userRecord({ ...user, last_client_id: req.clientId }, token);
 });
 
 const updateUser = service('SETTING_UPDATE_APPUSER', (request, ctx) => {
@@ -107,7 +124,7 @@ const updateUser = service('SETTING_UPDATE_APPUSER', (request, ctx) => {
   return userRecord(updated, ctx.token);
 });
 
-const changePassword = service('SETTING_CHANGE_PASSWORD', (request, ctx) => {
+const changePassword = asyncService('SETTING_CHANGE_PASSWORD', async (request, ctx) => {
   const user = me(ctx);
   const req = parse(
     {
@@ -122,14 +139,35 @@ const changePassword = service('SETTING_CHANGE_PASSWORD', (request, ctx) => {
     },
     request,
   );
-  if (!verifyPassword(req.oldPassWord, user.pass_hash)) refuse('原密码错误');
-  ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hashPassword(req.newPassWord), user.id);
-  // Other devices signed in with the old password are signed out; this one stays.
-  ctx.db
-    .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
-    .run(user.id, sha256(ctx.token));
-  ctx.message = '密码修改成功';
-  return {};
+  // A guess at the old password is a guess at the account's password, wherever it is made.
+  const keys = [mobileKey(user.mobile), addressKey(ctx.callerAddress)];
+  const done = ctx.throttle.begin(keys);
+  try {
+    const right = await verifyPassword(req.oldPassWord, user.pass_hash);
+    if (!right) {
+      ctx.transaction(() => ctx.throttle.fail(keys));
+      return refuse('原密码错误');
+    }
+    const newHash = await hashPassword(req.newPassWord);
+    return ctx.transaction(() => {
+      const session = ctx.db
+        .prepare('SELECT 1 FROM sessions WHERE token_hash = ? AND expires_at > ?')
+        .get(sha256(ctx.token), ctx.now());
+      // Signed out by a password change on another device while this one was being checked.
+      if (!session) return refuse(INVALID_TOKEN);
+      if (currentHash(ctx, user.id) !== user.pass_hash) return refuse('原密码错误');
+      ctx.throttle.clear(keys[0]);
+      ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(newHash, user.id);
+      // Other devices signed in with the old password are signed out; this one stays.
+      ctx.db
+        .prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash != ?')
+        .run(user.id, sha256(ctx.token));
+      ctx.message = '密码修改成功';
+      return {};
+    });
+  } finally {
+    done();
+  }
 });
 
-export const userServices = table(login, updateUser, changePassword);
+export const userArea = area({ services: table(login, updateUser, changePassword) });

@@ -1,6 +1,7 @@
 // Work orders: batches of office-data and product-order sub-orders with their steps, hastening, search.
 import type { OrderBatch, OrderState, OrderStep, SubOrder, WoRow } from '../../contract';
 import { me, service, table, type Ctx, type World } from '../context';
+import { area } from '../area';
 import { refuse } from '../errors';
 import { formatDateTime, formatMinute } from '../time';
 import { key, oneOf, parse, text } from '../validate';
@@ -180,7 +181,9 @@ const search = service('WO_SEARCH', (request, ctx) => {
   };
 });
 
-export const workOrderServices = table(dataList, dataInfo, stepInfo, hasten, search);
+export const workOrdersArea = area({
+  services: table(dataList, dataInfo, stepInfo, hasten, search),
+});
 
 /**
  * The order system's answer to hastening: every hastened current step is done, the next one starts,

@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeClock, testServer, type TestServer } from '../testing';
+
+let s: TestServer;
+let token: string;
+const clock = fakeClock(Date.now());
+beforeAll(async () => {
+  s = await testServer({ now: clock.now });
+  token = await s.login();
+});
+afterAll(() => s.close());
+
+const ok = async (service: string, request: unknown, tok = token) => {
+  const r = await s.call(service, request, tok);
+  expect(r.message).toBeTypeOf('string');
+  expect(r.code, r.message).toBe(1);
+  return r.response;
+};
+
+describe('my space', () => {
+  it('gives the completion rate of the member’s customers', async () => {
+    expect(await ok('SETTING_SIGNED_RATE', {})).toEqual({ allCustomer: 42, signedCustomer: 30 });
+  });
+
+  it('reports news since the poll time until the screen is opened', async () => {
+    expect(await ok('SETTING_ISHAVENEWDATA', { dateTime: '' })).toEqual({ remind: true, suggestion: true });
+    await ok('SETTING_REMINDLIST', {});
+    const seeded = (await ok('SETTING_SUGGESTIONLIST', {})).suggestionList;
+    expect(
+      seeded.some((e: any) => e.responseContent === '') && seeded.some((e: any) => e.responseContent !== ''),
+    ).toBe(true);
+    expect(await ok('SETTING_ISHAVENEWDATA', { dateTime: '' })).toEqual({ remind: false, suggestion: false });
+    clock.advance(1000);
+    await ok('SETTING_ADDSUGGESTION', { content: '希望增加夜间模式。' });
+    clock.advance(1000);
+    // the two seeded open items and the new one
+    expect(s.jobs.answerFeedback(500)).toBe(3);
+    expect(s.jobs.answerFeedback(500)).toBe(0);
+    expect(await ok('SETTING_ISHAVENEWDATA', { dateTime: '2000-01-01 00:00:00' })).toEqual({
+      remind: false,
+      suggestion: true,
+    });
+    const { suggestionList } = await ok('SETTING_SUGGESTIONLIST', {});
+    expect(suggestionList[0]).toMatchObject({
+      content: '希望增加夜间模式。',
+      responseContent: expect.stringContaining('您好'),
+    });
+    expect((await s.call('SETTING_ISHAVENEWDATA', { dateTime: '2026-13-01 00:00:00' }, token)).message).toBe(
+      '参数 dateTime 格式错误',
+    );
+  });
+
+  it('keeps feedback within 300 characters', async () => {
+    expect((await s.call('SETTING_ADDSUGGESTION', { content: '' }, token)).message).toBe('反馈内容不能为空');
+    expect((await s.call('SETTING_ADDSUGGESTION', { content: '长'.repeat(301) }, token)).code).toBe(0);
+    expect((await s.call('SETTING_ADDSUGGESTION', { content: '长'.repeat(300) }, token)).code).toBe(1);
+  });
+});

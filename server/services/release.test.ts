@@ -1,0 +1,37 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeClock, testServer, type TestServer } from '../testing';
+
+let s: TestServer;
+let token: string;
+const clock = fakeClock(Date.now());
+beforeAll(async () => {
+  s = await testServer({ now: clock.now });
+  token = await s.login();
+});
+afterAll(() => s.close());
+
+const ok = async (service: string, request: unknown, tok = token) => {
+  const r = await s.call(service, request, tok);
+  expect(r.message).toBeTypeOf('string');
+  expect(r.code, r.message).toBe(1);
+  return r.response;
+};
+
+describe('release', () => {
+  it('decides on the server whether a newer release exists', async () => {
+    const check = (version: string) => ok('CLIENTRELEASE_NEWONE', { type: 'android', version });
+    expect(await check('1.0')).toEqual({ if_update: false, version: '1.0', url: '' });
+    s.db
+      .prepare(
+        "INSERT INTO releases (platform, version, url, created_at) VALUES ('android', '1.10', '/download/android', 0)",
+      )
+      .run();
+    expect(await check('1.9')).toEqual({
+      if_update: true,
+      version: '1.10',
+      url: 'http://127.0.0.1:8080/download/android',
+    });
+    expect((await check('1.10')).if_update).toBe(false);
+    expect((await ok('CLIENTRELEASE_NEWONE', { type: 'ios', version: '1.0' })).if_update).toBe(false);
+  });
+});

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fakeClock, testServer, type TestServer } from '../testing';
+
+let s: TestServer;
+let token: string;
+let second: string;
+const clock = fakeClock(Date.now());
+beforeAll(async () => {
+  s = await testServer({ now: clock.now });
+  token = await s.login();
+  second = await s.login(s.config.demoSecondMobile);
+});
+afterAll(() => s.close());
+
+const ok = async (service: string, request: unknown, tok = token) => {
+  const r = await s.call(service, request, tok);
+  expect(r.message).toBeTypeOf('string');
+  expect(r.code, r.message).toBe(1);
+  return r.response;
+};
+
+describe('work orders', () => {
+  it('lists the demo member’s orders in all three states and none for the second member', async () => {
+    const { list } = await ok('WO_DATA_LIST', {});
+    expect(new Set(list.map((r: any) => r.state))).toEqual(new Set(['0', '1', '2']));
+    expect(list[0]).toEqual({
+      ec_id: expect.any(String),
+      ec_name: expect.any(String),
+      orderTime: expect.any(String),
+      state: expect.any(String),
+      title: expect.any(String),
+    });
+    expect((await ok('WO_DATA_LIST', {}, second)).list).toEqual([]);
+  });
+
+  it('finds orders by the full name for a member who follows none, and shows them', async () => {
+    const { list } = await ok('WO_DATA_LIST', {});
+    const { list: found } = await ok('WO_SEARCH', { ec_name: list[3].ec_name }, second);
+    expect(found[0]).toMatchObject({ id: list[3].ec_id, ec_name: list[3].ec_name, state: list[3].state });
+    expect((await ok('WO_SEARCH', { ec_name: '   ' }, second)).list).toEqual([]);
+    expect((await ok('WO_SEARCH', { ec_name: "%' OR 1=1 --" }, second)).list).toEqual([]);
+    const order = await ok('WO_ORDERDATA_INFO', { ec_id: found[0].id }, second);
+    expect(order.ec).toEqual({ ec_name: list[3].ec_name, ec_id: list[3].ec_id });
+  });
+
+  it('sends batches with single sub-order records, one expanded with its steps', async () => {
+    const { list } = await ok('WO_DATA_LIST', {});
+    const order = await ok('WO_ORDERDATA_INFO', { ec_id: list.find((r: any) => r.state === '0').ec_id });
+    const subs = order.wolist.flatMap((b: any) => [b.office, b.purchase].filter(Boolean));
+    expect(subs.every((x: any) => !Array.isArray(x) && typeof x.prodId === 'string')).toBe(true);
+    const expanded = subs.filter((x: any) => x.step);
+    expect(expanded).toHaveLength(1);
+    expect(expanded[0].stepRate).toBeGreaterThanOrEqual(0);
+  });
+
+  it('hastens the current step of an own order, refuses other steps, and moves it on with a push', async () => {
+    s.db.prepare("UPDATE users SET last_client_id = 'phone-1' WHERE mobile = ?").run(s.config.demoMobile);
+    const rows = s.db
+      .prepare(
+        `SELECT s.id, o.kind, o.ec_id, o.prod_id FROM steps s JOIN sub_orders o ON o.id = s.sub_order_id JOIN work_orders w ON w.ec_id = o.ec_id
+         JOIN users u ON u.id = w.owner_id WHERE u.mobile = ? AND s.order_state = '2' AND s.hastenable = 1 AND o.failed = 0 LIMIT 1`,
+      )
+      .all(s.config.demoMobile) as any[];
+    const step = rows[0];
+    const view = await ok('WO_ORDERSTEP_INFO', { ec_id: step.ec_id, prodId: step.prod_id, type: step.kind });
+    const shown = view.step.find((x: any) => x.id === step.id);
+    expect(shown.showButton).toBe(true);
+    expect(view.step.filter((x: any) => x.showButton)).toHaveLength(1);
+
+    const other = s.db
+      .prepare(
+        "SELECT id FROM steps WHERE sub_order_id = (SELECT sub_order_id FROM steps WHERE id = ?) AND order_state != '2' LIMIT 1",
+      )
+      .get(step.id) as any;
+    expect((await s.call('WO_ORDERHASTEN', { id: other.id, type: step.kind }, token)).message).toBe(
+      '该步骤当前不可催办',
+    );
+    expect(
+      (await s.call('WO_ORDERHASTEN', { id: step.id, type: step.kind === '1' ? '2' : '1' }, token)).message,
+    ).toBe('工单步骤不存在');
+    expect((await s.call('WO_ORDERHASTEN', { id: step.id, type: step.kind }, second)).message).toBe(
+      '只能催办自己跟进的工单',
+    );
+
+    const r = await s.call('WO_ORDERHASTEN', { id: step.id, type: step.kind }, token);
+    expect(r).toMatchObject({ code: 1, message: '催单成功' });
+    const after = await ok('WO_ORDERSTEP_INFO', { ec_id: step.ec_id, prodId: step.prod_id, type: step.kind });
+    expect(after.step.find((x: any) => x.id === step.id).orderHastenDate).toBe(r.response.orderHastenDate);
+
+    expect(s.jobs.advanceOrder()).toEqual([step.ec_id]);
+    const moved = await ok('WO_ORDERSTEP_INFO', { ec_id: step.ec_id, prodId: step.prod_id, type: step.kind });
+    expect(moved.step.find((x: any) => x.id === step.id).orderState).toBe('1');
+    expect(moved.stepRate).toBeGreaterThan(after.stepRate);
+    expect(s.jobs.advanceOrder()).toEqual([]);
+  });
+
+  it('refuses hastening of a sent-back order', async () => {
+    const failed = s.db
+      .prepare(
+        "SELECT s.id, o.kind FROM steps s JOIN sub_orders o ON o.id = s.sub_order_id WHERE o.failed = 1 AND s.order_state = '2' LIMIT 1",
+      )
+      .get() as any;
+    const owner = s.db
+      .prepare(
+        'SELECT u.mobile FROM steps s JOIN sub_orders o ON o.id = s.sub_order_id JOIN work_orders w ON w.ec_id = o.ec_id JOIN users u ON u.id = w.owner_id WHERE s.id = ?',
+      )
+      .get(failed.id) as any;
+    const tok = owner.mobile === s.config.demoMobile ? token : null;
+    if (tok)
+      expect((await s.call('WO_ORDERHASTEN', { id: failed.id, type: failed.kind }, tok)).message).toBe(
+        '该工单已退回，无法催办',
+      );
+  });
+});
