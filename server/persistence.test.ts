@@ -2,7 +2,8 @@ import { mkdtempSync, rmSync, statSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, expect, it } from 'vitest';
-import { SCHEMA_VERSION } from './db/schema';
+import Database from 'better-sqlite3';
+import { migrate, openDatabase, SCHEMA_VERSION } from './db/schema';
 import { testServer } from './testing';
 
 const dir = mkdtempSync(join(tmpdir(), 'vesk-data-'));
@@ -74,4 +75,31 @@ it('keeps everything a member changed across a restart, and seeds only a new dat
       .response.ec_name,
   ).toBe('重启测试公司');
   await second.close();
+});
+
+it('writes every commit through to the disk (synchronous FULL, WAL)', async () => {
+  const db = openDatabase({ dataDir: mkdtempSync(join(dir, 'sync-')) });
+  expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+  db.close();
+});
+
+it('leaves an older database with one address twice to the member who registered first', () => {
+  const db = new Database(':memory:');
+  migrate(db, 2);
+  const add = db.prepare('INSERT INTO users (mobile, email, status, created_at) VALUES (?, ?, ?, 0)');
+  add.run('13500000001', 'a@corp.cn', 'active');
+  add.run('13500000002', 'A@Corp.cn', 'active');
+  add.run('13500000003', 'a@corp.cn', 'pending');
+  add.run('13500000004', '', 'active');
+  add.run('13500000005', '', 'active');
+  expect(migrate(db)).toBe(2);
+  expect(db.prepare('SELECT mobile, email FROM users ORDER BY id').all()).toEqual([
+    { mobile: '13500000001', email: 'a@corp.cn' },
+    { mobile: '13500000002', email: '' },
+    { mobile: '13500000003', email: 'a@corp.cn' },
+    { mobile: '13500000004', email: '' },
+    { mobile: '13500000005', email: '' },
+  ]);
+  db.close();
 });

@@ -100,3 +100,82 @@ describe('registration', () => {
     ).toBe(1);
   });
 });
+
+describe('one mail address per active member', () => {
+  const domain = 'corp.example.cn';
+  async function registered(srv: TestServer, mobile: string, email: string) {
+    await verifiedNumber(srv, mobile);
+    const r = await srv.call('DONOTCHECKTOKEN_USER_REG', {
+      ...newMember,
+      userMobile: mobile,
+      userEmail: email,
+    });
+    expect(r.code, r.message).toBe(1);
+    const mail = srv.outbox
+      .list()
+      .filter((e) => e.kind === 'mail')
+      .at(-1)!;
+    const url = new URL(mail.body.match(/http\S+/)![0]);
+    return () => srv.app.inject({ url: url.pathname + url.search });
+  }
+  async function verifiedNumber(srv: TestServer, mobile: string) {
+    await srv.call('DONOTCHECKTOKEN_USER_REG_SMSCODE', { smsTel: mobile });
+    await srv.call('DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', {
+      smsTel: mobile,
+      smsCode: lastCode(srv, mobile),
+    });
+  }
+  const activate = (srv: TestServer, mobile: string) =>
+    srv.call('DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', { userMobile: mobile });
+
+  it('refuses at registration an address an active member holds, in any case, changing nothing', async () => {
+    s = await testServer({ orgMailDomain: domain });
+    await verifiedNumber(s, newMember.userMobile);
+    const before = snapshot(s.db);
+    const r = await s.call('DONOTCHECKTOKEN_USER_REG', {
+      ...newMember,
+      userEmail: `ZhangWei@Corp.Example.CN`,
+    });
+    expect(r).toEqual({ code: 0, message: '该邮箱已被其他账号使用' });
+    expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('checks again at the link and at activation when two registrations name one address', async () => {
+    s = await testServer({ orgMailDomain: domain });
+    const linkA = await registered(s, '13512340001', `same@${domain}`);
+    const linkB = await registered(s, '13512340002', `SAME@${domain}`);
+    const linkC = await registered(s, '13512340003', `Same@${domain}`);
+    expect((await linkA()).body).toContain('邮箱验证成功');
+    expect((await linkC()).body).toContain('邮箱验证成功');
+    expect((await activate(s, '13512340001')).code).toBe(1);
+
+    expect((await linkB()).body).toContain('该邮箱已被其他账号使用');
+    expect((await activate(s, '13512340002')).message).toMatch(/邮箱尚未验证/);
+    expect((await activate(s, '13512340003')).message).toBe(
+      '该邮箱已被其他账号使用，请返回修改邮箱后重新提交',
+    );
+    await expect(s.login('13512340003', newMember.userPass)).rejects.toThrow(/邮箱验证/);
+  });
+
+  it('refuses the address of another member in the profile, and the database refuses a second one', async () => {
+    s = await testServer({ orgMailDomain: domain });
+    const second = await s.login(s.config.demoSecondMobile);
+    const r = await s.call(
+      'SETTING_UPDATE_APPUSER',
+      {
+        user_name: '李娜',
+        user_email: `ZHANGWEI@${domain}`,
+        user_province: '',
+        user_city: '',
+        user_area: '',
+      },
+      second,
+    );
+    expect(r).toEqual({ code: 0, message: '该邮箱已被其他账号使用' });
+    expect(() =>
+      s.db
+        .prepare('UPDATE users SET email = ? WHERE mobile = ?')
+        .run(`zhangWEI@${domain}`, s.config.demoSecondMobile),
+    ).toThrow(/UNIQUE/);
+  });
+});
