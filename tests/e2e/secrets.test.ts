@@ -136,6 +136,7 @@ describe('secrets in the browser storage', () => {
     expect(loggedOut.some((l) => l.includes('app_user'))).toBe(false);
     expectNoSecret(loggedOut, [token, h.demo.password]);
     await h.shot(page, 'secrets-logged-out');
+    expect(await h.axe(page, 'secrets-login')).toEqual([]);
     expect(h.pageErrors).toEqual([]);
   });
 
