@@ -118,11 +118,51 @@ function buildColumn(items: readonly PickerItem[], chosen: string | undefined): 
   return col;
 }
 
+/** What a toast must not cover: tab bars, footers and the bars a screen marks with `data-bottom-bar`. */
+const BOTTOM_BARS = 'ion-tab-bar, ion-footer, [data-bottom-bar]';
+
+/**
+ * The bottom bar of the topmost visible window that reaches highest up the screen, if any: the toast
+ * is anchored above it so that it never covers the tab bar or a screen's bottom buttons.
+ */
+export function toastAnchor(root: ParentNode = document): HTMLElement | undefined {
+  let top: HTMLElement | undefined;
+  let topZ = -Infinity;
+  for (const layer of root.querySelectorAll<HTMLElement>('#windows > .win-layer:not([hidden])')) {
+    const z = Number(layer.style.zIndex || 0);
+    if (z >= topZ) {
+      topZ = z;
+      top = layer;
+    }
+  }
+  if (!top) return undefined;
+  const viewport = window.innerHeight;
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const bar of top.querySelectorAll<HTMLElement>(BOTTOM_BARS)) {
+    if (bar.closest('[hidden]')) continue;
+    const r = bar.getBoundingClientRect();
+    // Only bars that sit in the lower part of the screen and are drawn.
+    if (r.height === 0 || r.width === 0 || r.bottom < viewport / 2) continue;
+    if (r.top < bestTop) {
+      bestTop = r.top;
+      best = bar;
+    }
+  }
+  return best;
+}
+
 export const ionicBackend: UiBackend = {
   toast(message) {
     setupIonic();
     void toastController
-      .create({ message, duration: 2000, position: 'bottom', cssClass: 'vesk-toast' })
+      .create({
+        message,
+        duration: 2000,
+        position: 'bottom',
+        positionAnchor: toastAnchor(),
+        cssClass: 'vesk-toast',
+      })
       .then((t) => t.present());
   },
   async alert(message, title) {

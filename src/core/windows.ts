@@ -27,6 +27,25 @@ export const STATUS_BAR_PRESETS: Record<StatusBarPreset, { background: string; t
   my: { background: '#1fa5e6', text: 'light' },
 };
 
+/** The same presets when the phone is in dark mode: the bars follow the dark header and page. */
+export const STATUS_BAR_PRESETS_DARK: Record<StatusBarPreset, { background: string; text: 'light' | 'dark' }> = {
+  default: { background: '#2c333b', text: 'light' },
+  login: { background: '#121214', text: 'light' },
+  my: { background: '#0a6fb0', text: 'light' },
+};
+
+let schemeWatched = false;
+function prefersDark(): boolean {
+  if (typeof matchMedia !== 'function') return false;
+  const query = matchMedia('(prefers-color-scheme: dark)');
+  if (!schemeWatched) {
+    // The phone switching between light and dark recolours the bar of the screen on top.
+    schemeWatched = true;
+    query.addEventListener?.('change', () => applyTopStatusBar());
+  }
+  return query.matches;
+}
+
 export const LAUNCH_ID = 'VESK_CLOUD';
 
 export interface ScreenOptions {
@@ -328,7 +347,8 @@ export function allWindows(): Win[] {
 
 /** Applies a status-bar preset at once (web: the page's theme colour). */
 export function set_status_bar(preset: StatusBarPreset): void {
-  const p = STATUS_BAR_PRESETS[preset] ?? STATUS_BAR_PRESETS.default;
+  const presets = prefersDark() ? STATUS_BAR_PRESETS_DARK : STATUS_BAR_PRESETS;
+  const p = presets[preset] ?? presets.default;
   void platform()
     .chrome.setStatusBar(p.background, p.text)
     .catch(() => undefined);

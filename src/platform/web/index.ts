@@ -1,6 +1,7 @@
 import type { Platform } from '../types';
 import { isWebAddress } from '../url';
 import { createWebCredentials } from './credentials';
+import { webPlatformName } from './device';
 import { createWebKeyValue } from './kv';
 import { createWebPush } from './push';
 
@@ -47,7 +48,7 @@ export function createWebPlatform(): Platform {
     },
     app: {
       async info() {
-        return { id: 'VESK_CLOUD', version: '1.0', build: '83', platform: 'web' };
+        return { id: 'VESK_CLOUD', version: '1.0', build: '83', platform: webPlatformName() };
       },
     },
     browser: {
