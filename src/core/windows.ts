@@ -28,7 +28,10 @@ export const STATUS_BAR_PRESETS: Record<StatusBarPreset, { background: string; t
 };
 
 /** The same presets when the phone is in dark mode: the bars follow the dark header and page. */
-export const STATUS_BAR_PRESETS_DARK: Record<StatusBarPreset, { background: string; text: 'light' | 'dark' }> = {
+export const STATUS_BAR_PRESETS_DARK: Record<
+  StatusBarPreset,
+  { background: string; text: 'light' | 'dark' }
+> = {
   default: { background: '#2c333b', text: 'light' },
   login: { background: '#121214', text: 'light' },
   my: { background: '#0a6fb0', text: 'light' },
