@@ -85,3 +85,14 @@ export function startCountdown(win: Win, button: HTMLElement, options: Countdown
   });
   return done;
 }
+
+/**
+ * The e-mail address of personal settings: letters or digits, groups of "-", "_" or "." with letters
+ * or digits, "@", one or more labels each ended by "-" or ".", and two to four letters or digits.
+ */
+export function isEmail(value: unknown): boolean {
+  return (
+    typeof value === 'string' &&
+    /^[A-Za-z0-9]+([-_.][A-Za-z0-9]+)*@([A-Za-z0-9]+[-.])+[A-Za-z0-9]{2,4}$/.test(value)
+  );
+}
