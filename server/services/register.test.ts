@@ -101,6 +101,80 @@ describe('registration', () => {
   });
 });
 
+describe('the registration address', () => {
+  const domain = 'corp.example.cn';
+  async function atStep3(srv: TestServer) {
+    await srv.call('DONOTCHECKTOKEN_USER_REG_SMSCODE', { smsTel: newMember.userMobile });
+    await srv.call('DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', {
+      smsTel: newMember.userMobile,
+      smsCode: lastCode(srv, newMember.userMobile),
+    });
+  }
+  const DOMAIN_MESSAGE = `请填写正确的OA邮箱！邮箱必须为XXX@${domain}或XXX@XX.${domain}格式。`;
+
+  it.each([
+    ['the domain itself', `wang@${domain}`, 1, '验证邮件已发送'],
+    ['a subdomain, in capitals', `Wang@SZ.${domain.toUpperCase()}`, 1, '验证邮件已发送'],
+    ['an exempt address', 'review01@example.com', 1, '验证邮件已发送'],
+    ['a look-alike domain ending in the same letters', `wang@evilcorp.example.cn`, 0, DOMAIN_MESSAGE],
+    ['a look-alike label before the domain', `wang@x-${domain}`, 0, DOMAIN_MESSAGE],
+    ['"@" as the first character', `@${domain}`, 0, DOMAIN_MESSAGE],
+    ['the domain without "@"', `wang.${domain}`, 0, DOMAIN_MESSAGE],
+    ['an address longer than settings allow', `zhang.wei.2024@shenzhen.${domain}`, 0, '邮箱不能超过30个字符'],
+    [
+      'an address outside the settings pattern',
+      `wang+1@${domain}`,
+      0,
+      '邮箱格式错误，只能包含字母、数字及“-”“_”“.”',
+    ],
+    ['markup and quotes', `"<b>'@${domain}`, 0, '邮箱格式错误，只能包含字母、数字及“-”“_”“.”'],
+    ['300 characters', `${'a'.repeat(284)}@${domain}`, 0, '参数 userEmail 过长（最多60个字符）'],
+  ])('%s', async (_l, userEmail, code, message) => {
+    s = await testServer({ orgMailDomain: domain, exemptMailAddresses: ['review01@example.com'] });
+    await atStep3(s);
+    const before = snapshot(s.db);
+    const r = await s.call('DONOTCHECKTOKEN_USER_REG', { ...newMember, userEmail });
+    expect({ code: r.code, message: r.message }).toEqual({ code, message });
+    if (code === 0) expect(snapshot(s.db)).toBe(before);
+  });
+
+  it('every address that registers can be saved again in the profile', async () => {
+    s = await testServer({ orgMailDomain: domain });
+    await atStep3(s);
+    const userEmail = `a.b-c_d@x.${domain}`;
+    expect((await s.call('DONOTCHECKTOKEN_USER_REG', { ...newMember, userEmail })).code).toBe(1);
+    const mail = s.outbox
+      .list()
+      .filter((e) => e.kind === 'mail')
+      .at(-1)!;
+    const url = new URL(mail.body.match(/http\S+/)![0]);
+    await s.app.inject({ url: url.pathname + url.search });
+    expect(
+      (await s.call('DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', { userMobile: newMember.userMobile }))
+        .code,
+    ).toBe(1);
+    const token = await s.login(newMember.userMobile, newMember.userPass);
+    const saved = await s.call(
+      'SETTING_UPDATE_APPUSER',
+      {
+        user_name: '<b>王</b>',
+        user_email: userEmail,
+        user_province: '广东省',
+        user_city: '深圳市',
+        user_area: '福田区\u00a0',
+      },
+      token,
+    );
+    expect(saved.code, saved.message).toBe(1);
+    // a name with markup is kept as text
+    expect(saved.response).toMatchObject({
+      user_name: '<b>王</b>',
+      user_email: userEmail,
+      user_area: '福田区\u00a0',
+    });
+  });
+});
+
 describe('one mail address per active member', () => {
   const domain = 'corp.example.cn';
   async function registered(srv: TestServer, mobile: string, email: string) {

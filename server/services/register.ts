@@ -7,7 +7,7 @@ import { refuse } from '../errors';
 import { escapeHtml } from '../html';
 import { mobile, parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
 import { checkCode, consumeVerified, issueCode, requireVerified } from './codes';
-import { findUser } from './user';
+import { EMAIL, findUser } from './user';
 
 const MAIL_LINK_TTL_MS = 24 * 3_600_000;
 export const MAIL_VERIFY_PATH = '/vesk_app_interface/mailVerify';
@@ -52,11 +52,27 @@ export function mailTaken(ctx: Pick<Ctx, 'db'>, email: string, exceptId = 0): bo
     .get(email, exceptId);
 }
 
-/** The organisation's address rule, the same test the registration screen makes. */
+/**
+ * The organisation's address rule: an exempt address, or one at the organisation's domain itself or
+ * at a subdomain of it. The phone only tests the end of the text; here the domain must begin at a
+ * label, so that a look-alike domain merely ending in the same letters is no member's address.
+ */
 export function orgMailAccepted(email: string, domain: string, exempt: string[]): boolean {
   if (exempt.includes(email)) return true;
-  if (email.indexOf('@') < 1 || /\s/.test(email)) return false;
-  return email.length > domain.length && email.toLowerCase().endsWith(domain.toLowerCase());
+  const at = email.lastIndexOf('@');
+  if (at < 1 || domain === '' || /\s/.test(email)) return false;
+  const host = email.slice(at + 1).toLowerCase();
+  const org = domain.toLowerCase();
+  return host === org || host.endsWith(`.${org}`);
+}
+
+/** The longest address that personal settings will save. */
+export const MAIL_MAX = 30;
+
+/** An address that personal settings would later refuse can never be registered. */
+function mailSavable(email: string): void {
+  if ([...email].length > MAIL_MAX) refuse(`邮箱不能超过${MAIL_MAX}个字符`);
+  if (!EMAIL.test(email)) refuse('邮箱格式错误，只能包含字母、数字及“-”“_”“.”');
 }
 
 const sendCode = service('DONOTCHECKTOKEN_USER_REG_SMSCODE', (request, ctx) => {
@@ -111,6 +127,7 @@ const register = asyncService('DONOTCHECKTOKEN_USER_REG', async (request, ctx) =
   if (!orgMailAccepted(req.userEmail, orgMailDomain, exemptMailAddresses)) {
     refuse(`请填写正确的OA邮箱！邮箱必须为XXX@${orgMailDomain}或XXX@XX.${orgMailDomain}格式。`);
   }
+  mailSavable(req.userEmail);
   const check = () => {
     requireVerified(ctx, req.userMobile, 'reg');
     const existing = notRegistered(ctx, req.userMobile);
