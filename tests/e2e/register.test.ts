@@ -11,7 +11,8 @@ afterAll(async () => {
 });
 
 const settle = (page: Page) => page.waitForTimeout(700);
-const LARGE_TEXT = 'html { font-size: 200% !important; } body { zoom: 1 } * { -webkit-text-size-adjust: 200%; }';
+const LARGE_TEXT =
+  'html { font-size: 200% !important; } body { zoom: 1 } * { -webkit-text-size-adjust: 200%; }';
 
 const codeFor = (mobile: string) =>
   h.outbox

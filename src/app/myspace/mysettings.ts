@@ -33,7 +33,6 @@ export class Setting {
 
   constructor(readonly win: Win) {
     win.root.classList.add('settings');
-    win.root.innerHTML = '<ion-content class="set-content"></ion-content>';
     this.renderAll();
     // The layers are drawn anew on each opening, so the taps are taken where they arrive.
     win.listen(win.root, 'click', (event) => {
@@ -48,10 +47,6 @@ export class Setting {
       else if (is('set-logout')) void this.logout();
     });
     win.onBeforeBack(() => this.beforeBack());
-  }
-
-  private get content(): HTMLElement {
-    return this.win.root.querySelector('.set-content') as HTMLElement;
   }
 
   private q(cls: string): HTMLElement {
@@ -71,7 +66,7 @@ export class Setting {
       city: text(record.user_city),
       area: text(record.user_area),
     };
-    this.content.innerHTML = render('my/mysettings', { ...record, areaText: areaLabel(this.area) });
+    this.win.root.innerHTML = render('my/mysettings', { ...record, areaText: areaLabel(this.area) });
     // Set as properties, so the fields hold exactly the stored texts.
     setFieldValue(this.q('set-name'), text(record.user_name));
     setFieldValue(this.q('set-email'), text(record.user_email));

@@ -12,7 +12,9 @@ export interface MySettingsData extends UserInfoData {
 
 register(
   'my/mysettings',
-  (d: MySettingsData = {}) => html`<div class="set-basic">${include('./userInfo', d)}</div>
+  (
+    d: MySettingsData = {},
+  ) => html`<ion-content class="set-content"><div class="set-basic">${include('./userInfo', d)}</div></ion-content>
 <div class="set-layer set-layer-password" hidden role="dialog" aria-label="修改密码">
   <ion-list class="set-form" inset="true" lines="full">
     <ion-item><ion-input class="set-old" type="password" maxlength="20" placeholder="请输入原密码" aria-label="原密码" autocomplete="current-password"></ion-input></ion-item>
@@ -25,7 +27,7 @@ register(
   <ion-list class="set-form" inset="true" lines="full">
     <ion-item><ion-input class="set-name" label="姓名" label-placement="fixed" maxlength="20" placeholder="请输入姓名" autocomplete="name"></ion-input></ion-item>
     <ion-item><ion-input class="set-email" label="邮箱" label-placement="fixed" type="email" inputmode="email" maxlength="30" placeholder="请输入邮箱" autocomplete="email"></ion-input></ion-item>
-    <div class="set-area-item"><button type="button" class="set-row set-link set-area-row"><span class="set-label">区域</span><span class="set-value set-area-text">${d.areaText ?? ''}</span>${icon(chevronForward, 'set-forward')}</button></div>
+    <ion-item class="set-area-item"><button type="button" class="set-row set-link set-area-row"><span class="set-label">区域</span><span class="set-value set-area-text">${d.areaText ?? ''}</span>${icon(chevronForward, 'set-forward')}</button></ion-item>
   </ion-list>
   <div class="set-actions"><ion-button class="set-info-ok" expand="block">确认</ion-button></div>
 </div>`,
