@@ -138,12 +138,19 @@ describe('failures', () => {
   ])('%s gives "网络不佳" and never calls doSuccess', async (_what, answer) => {
     fake = fakeTransport({ S: answer });
     const done = vi.fn();
-    const doError = vi.fn();
-    query('S', {}, done, doError);
+    query('S', {}, done);
     await arrive(100);
     expect(done).not.toHaveBeenCalled();
-    expect(doError).not.toHaveBeenCalled(); // transport failures always go to onError
     expect(ui.toasts).toEqual(['网络不佳']);
+    expect(ui.waiting).toBe(false);
+  });
+
+  it('a caller that handles its own failures gets the client-made one too', async () => {
+    fake = fakeTransport({ S: networkDown() });
+    const doError = vi.fn();
+    query('S', {}, vi.fn(), doError);
+    await arrive(100);
+    expect(doError).toHaveBeenCalledWith({ message: 'FAILED_NETWORK' });
     expect(ui.waiting).toBe(false);
   });
 

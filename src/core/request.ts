@@ -98,7 +98,7 @@ export function queryAs<S extends ServiceName>(
     if (!finish()) return;
     controller.abort();
     log(serviceName, `network failure (${why})`);
-    handleFailure({ message: FAILED_NETWORK }, onError);
+    handleFailure({ message: FAILED_NETWORK }, doError);
   }
 
   /** An answer for a window that closed or a record that was replaced reaches nobody. */

@@ -1,25 +1,23 @@
-import { funnelOutline, chevronDown, businessOutline, trendingUpOutline } from 'ionicons/icons';
-import { web_query, type ResultEnvelope } from '../../core/request';
-import { html, each, type SafeHtml } from '../../core/template';
-import { convertNumber } from '../../core/helpers';
+import { trendingUpOutline } from 'ionicons/icons';
+import { FAILED_NETWORK, onError, type ResultEnvelope } from '../../core/request';
+import { render } from '../../core/template';
 import { bindNameBubble } from '../../core/bubble';
-import { icon, linkExtras as extras } from '../../core/view';
+import type { MarketingListRequest } from '../../../contract';
+import '../../tpl/marketing/tab';
+import '../../tpl/marketing/home';
+import '../../tpl/marketing/list';
+import '../../tpl/marketing/assortment';
+import { rowsOf } from '../../tpl/marketing/shared';
 import type { TabContext, TabDefinition } from './types';
-
-const funnel = icon(funnelOutline);
-const down = icon(chevronDown);
-const business = icon(businessOutline);
+import './marketing.css';
 
 /** The one filter record of the marketing list; every list request sends it as it stands. */
-export interface MarketListFilter {
-  is_target: '1' | '0';
-  pageIndex: number;
-  pageSize: string;
-  ecName?: string;
-  profession_id?: string;
-}
+export type MarketListFilter = MarketingListRequest;
 
 export const PAGE_SIZE = 20;
+
+/** Requests of one filter belong to this scope of the home window; a new filter renews it. */
+const SCOPE = 'marketing';
 
 export function newMarketListFilter(): MarketListFilter {
   return { is_target: '1', pageIndex: 1, pageSize: '20' };
@@ -34,53 +32,12 @@ export function pruneFilter(filter: MarketListFilter): MarketListFilter {
   return filter;
 }
 
-type Row = Record<string, unknown>;
-const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
-
-function rowsOf(response: unknown): Row[] {
-  const list = response && typeof response === 'object' ? (response as Row).list : undefined;
-  return Array.isArray(list) ? (list as Row[]) : [];
-}
-
-export function marketRows(response: unknown): SafeHtml {
-  const reportDate = str((response as Row | undefined)?.report_date);
-  return html`${each(rowsOf(response), (row: Row) => {
-    const profession = str(row.professionId);
-    const volume = convertNumber(row.profession_most);
-    // The ranking cell is a marked element, not a link: it opens without the title-bar variant.
-    const ranking = extras({
-      professionId: profession,
-      shortName: str(row.shortName),
-      report_date: reportDate,
-      type: '1',
-    });
-    const cell =
-      profession !== '' && profession !== '0'
-        ? html`<span class="mk-volume link" data-link data-wvid="rankingList" data-extras="${ranking}">${volume}</span>`
-        : html`<span class="mk-volume">${volume}</span>`;
-    return html`<li class="mk-row"><span class="mk-name">${str(row.ec_name)}</span>${cell}</li>`;
-  })}`;
-}
-
-export function marketHome(response: unknown): SafeHtml {
-  if (rowsOf(response).length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
-  return html`<ul class="mk-list">
-    ${marketRows(response)}
-  </ul>`;
-}
-
-export function assortment(response: unknown): SafeHtml {
-  const groups = (response as Row | undefined)?.profession;
-  if (!Array.isArray(groups) || groups.length === 0) return html`<div class="tab-empty">暂时没有数据</div>`;
-  return html`${each(groups as Row[], (g: Row) => {
-    const children = Array.isArray(g.children) ? (g.children as Row[]) : [];
-    return html`<div class="mk-group">
-      <div class="mk-group-title">${str(g.text)}</div>
-      <div class="mk-group-items">
-        ${each(children, (c: Row) => html`<button type="button" class="mk-industry" data-industry="${str(c.value)}">${str(c.text)}</button>`)}
-      </div>
-    </div>`;
-  })}`;
+/** The answer's `count` as a number; undefined when it is missing or no number. */
+function countOf(response: unknown): number | undefined {
+  const raw = response && typeof response === 'object' ? (response as { count?: unknown }).count : undefined;
+  if (raw === undefined || raw === null || raw === '' || typeof raw === 'object') return undefined;
+  const n = Number(raw);
+  return Number.isFinite(n) ? n : undefined;
 }
 
 type PullList = ReturnType<TabContext['win']['pullList']>;
@@ -129,7 +86,10 @@ const PULL_DELAY_MS = 1000;
 interface MarketState {
   list: HTMLElement;
   pull: LazyPull;
-  search: HTMLInputElement;
+  /** A first page is on its way: pull-ups wait for it, so that no page of the new filter is skipped. */
+  firstPending: boolean;
+  /** A next page is on its way. */
+  nextPending: boolean;
 }
 
 const states = new WeakMap<HTMLElement, MarketState>();
@@ -142,40 +102,38 @@ function state(ctx: TabContext): MarketState {
 
 export function mount(ctx: TabContext): void {
   const { win, region, framework } = ctx;
-  region.innerHTML = `<div class="mk-tab">
-    <div class="mk-bar">
-      <button type="button" class="mk-filter"><span class="mk-icon">${funnel}</span><span class="mk-filter-name">全部行业</span><span class="mk-arrow">${down}</span></button>
-      <form class="mk-search" action="#"><input type="search" placeholder="请输入搜索关键词" enterkeyhint="search"><button type="submit">搜索</button></form>
-    </div>
-    <div class="tab-columns"><span class="tab-col-left">${business}未签约</span><span>行业最高发送量</span></div>
-    <ion-content class="mk-scroll"><div class="mk-content"></div></ion-content>
-    <div class="mk-panel" hidden>
-      <div class="mk-group"><div class="mk-group-items"><button type="button" class="mk-industry active" data-industry="">全部行业</button></div></div>
-      <div class="mk-assortment"></div>
-    </div>
-  </div>`;
+  region.innerHTML = render('marketing/tab');
   const scroll = region.querySelector('.mk-scroll') as HTMLElement;
   const list = region.querySelector('.mk-content') as HTMLElement;
-  const search = region.querySelector('.mk-search input') as HTMLInputElement;
+  const search = region.querySelector('.mk-keyword') as HTMLInputElement;
   const panel = region.querySelector('.mk-panel') as HTMLElement;
   const filterButton = region.querySelector('.mk-filter') as HTMLElement;
+  const filterName = region.querySelector('.mk-filter-name') as HTMLElement;
   const pull = new LazyPull(scroll, () =>
     win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }),
   );
   win.later(PULL_DELAY_MS, () => pull.build());
-  states.set(region, { list, pull, search });
+  states.set(region, { list, pull, firstPending: false, nextPending: false });
   bindNameBubble(win, region, list, '.mk-name');
 
   const filter = () => framework.marketListFilter;
+  // The keyword in force is the last searched one; an emptied field drops it at the next change.
   const dropEmptyKeyword = () => {
     if (search.value === '') delete filter().ecName;
   };
   const togglePanel = (open: boolean) => {
     panel.hidden = !open;
     filterButton.classList.toggle('open', open);
+    filterButton.setAttribute('aria-expanded', String(open));
+  };
+  const doSearch = () => {
+    filter().ecName = search.value;
+    filter().pageIndex = 1;
+    framework.getMarketList(filter());
+    search.blur();
   };
 
-  win.listen(ctx.header.querySelector('.home-segment') as HTMLElement, 'ionChange', (event: Event) => {
+  win.listen(ctx.header.querySelector('.mk-segment') as HTMLElement, 'ionChange', (event: Event) => {
     const value = String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
     if (value !== '1' && value !== '0') return;
     dropEmptyKeyword();
@@ -189,61 +147,117 @@ export function mount(ctx: TabContext): void {
     const item = (event.target as HTMLElement).closest('.mk-industry') as HTMLElement | null;
     if (!item) return;
     dropEmptyKeyword();
-    panel.querySelectorAll('.mk-industry.active').forEach((el) => el.classList.remove('active'));
+    for (const el of panel.querySelectorAll('.mk-industry.active')) {
+      el.classList.remove('active');
+      el.setAttribute('aria-checked', 'false');
+    }
     item.classList.add('active');
-    (region.querySelector('.mk-filter-name') as HTMLElement).textContent = item.textContent;
+    item.setAttribute('aria-checked', 'true');
+    filterName.textContent = item.textContent;
     filter().profession_id = item.dataset.industry ?? '';
     filter().pageIndex = 1;
     framework.getMarketList(filter());
     togglePanel(false);
   });
-  win.listen(region.querySelector('.mk-search') as HTMLElement, 'submit', (event: Event) => {
+  // Submitting the form does nothing by itself: the button and the Enter key search.
+  win.listen(region.querySelector('.mk-search') as HTMLElement, 'submit', (event: Event) =>
+    event.preventDefault(),
+  );
+  win.listen(region.querySelector('.mk-search-btn') as HTMLElement, 'click', doSearch);
+  win.listen(search, 'keydown', (event: KeyboardEvent) => {
+    // Enter that confirms an input-method candidate is no search.
+    if (event.key !== 'Enter' || event.isComposing || event.keyCode === 229) return;
     event.preventDefault();
-    filter().ecName = search.value;
-    filter().pageIndex = 1;
-    framework.getMarketList(filter());
-    search.blur();
+    doSearch();
+  });
+  win.listen(list, 'click', (event: Event) => {
+    if ((event.target as HTMLElement).closest('.mk-retry')) framework.getMarketList(filter());
   });
 }
 
-/** First page: replaces the list and switches pull-up on only when more than one page matches. */
+/**
+ * First page under the filter: replaces the list and switches pull-up on only when a whole page or
+ * more matches. Its requests start a new scope, so every answer of an earlier filter is dropped.
+ */
 export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
-  web_query('MARKETING_LIST', pruneFilter(filter), (result: ResultEnvelope) => {
-    const s = state(ctx);
-    const count = Number((result.response as Row | undefined)?.count);
-    s.pull.reset();
-    s.pull.enablePullUp(!(count < PAGE_SIZE) && Number.isFinite(count));
-    s.pull.scrollTop();
-    s.list.innerHTML = marketHome(result.response).html;
-  });
-}
-
-/** Next page on pull-up: appends, and ends in the no-more state once every row is loaded. */
-export function addMarketingList(ctx: TabContext, filter: MarketListFilter): void {
-  filter.pageIndex += 1;
-  const page = filter.pageIndex;
-  web_query(
+  const s = state(ctx);
+  const scope = ctx.win.newScope(SCOPE);
+  // A next page of the earlier filter was dropped with its scope: free the loader for this list.
+  if (s.nextPending) {
+    s.nextPending = false;
+    s.pull.endPullUp(false);
+  }
+  s.firstPending = true;
+  scope.web_query(
     'MARKETING_LIST',
     pruneFilter(filter),
+    (result) => {
+      s.firstPending = false;
+      const count = countOf(result.response);
+      const full = count === undefined ? rowsOf(result.response).length >= PAGE_SIZE : count >= PAGE_SIZE;
+      s.pull.reset();
+      s.pull.enablePullUp(full);
+      s.pull.scrollTop();
+      s.list.innerHTML = render('marketing/home', result.response);
+    },
     (result: ResultEnvelope) => {
-      const s = state(ctx);
+      s.firstPending = false;
+      onError(result);
+      // Never the rows of the previous filter under the new one: an empty state with a retry.
+      s.pull.enablePullUp(false);
+      s.pull.scrollTop();
+      const message = result.message === FAILED_NETWORK || !result.message ? '网络不佳' : result.message;
+      s.list.innerHTML = render('marketing/failed', { message });
+    },
+  );
+}
+
+/**
+ * Next page on pull-up: appends, and ends in the no-more state once every row is loaded. A page
+ * that failed is asked for again by the next pull-up.
+ */
+export function addMarketingList(ctx: TabContext, filter: MarketListFilter): void {
+  const s = state(ctx);
+  if (s.firstPending) {
+    s.pull.endPullUp(false);
+    return;
+  }
+  filter.pageIndex += 1;
+  const page = filter.pageIndex;
+  s.nextPending = true;
+  ctx.win.scope(SCOPE).web_query(
+    'MARKETING_LIST',
+    pruneFilter(filter),
+    (result) => {
+      s.nextPending = false;
       const rows = rowsOf(result.response);
       if (rows.length === 0) {
         s.pull.endPullUp(true);
         return;
       }
-      let ul = s.list.querySelector('.mk-list');
+      const ul = s.list.querySelector('.mk-list');
       if (!ul) {
-        s.list.innerHTML = '<ul class="mk-list"></ul>';
-        ul = s.list.querySelector('.mk-list');
+        s.list.innerHTML = render('marketing/home', result.response);
+      } else {
+        ul.insertAdjacentHTML('beforeend', render('marketing/list', result.response));
       }
-      ul!.insertAdjacentHTML('beforeend', marketRows(result.response).html);
-      const count = Number((result.response as Row | undefined)?.count);
-      s.pull.endPullUp(page * PAGE_SIZE >= count);
+      const count = countOf(result.response);
+      s.pull.endPullUp(count === undefined ? rows.length < PAGE_SIZE : page * PAGE_SIZE >= count);
     },
-    undefined,
+    (result: ResultEnvelope) => {
+      s.nextPending = false;
+      if (filter.pageIndex === page) filter.pageIndex = page - 1;
+      onError(result);
+    },
     false,
   );
+}
+
+export function getProfessionAssortList(ctx: TabContext): void {
+  ctx.win.web_query('DONOTCHECKTOKEN_GETPROFESSION', {}, (result) => {
+    const box = ctx.region.querySelector('.mk-assortment') as HTMLElement;
+    box.innerHTML = render('marketing/assortment', result.response);
+  });
 }
 
 let segmentLoading: Promise<void> | undefined;
@@ -261,10 +275,7 @@ function defineSegment(): Promise<void> {
 
 /** The tab's header: the target split instead of a title. */
 export function mountHeader(ctx: TabContext): void {
-  ctx.header.innerHTML = html`<ion-segment class="home-segment" value="1">
-    <ion-segment-button value="1"><ion-label>目标客户</ion-label></ion-segment-button>
-    <ion-segment-button value="0"><ion-label>非目标客户</ion-label></ion-segment-button>
-  </ion-segment>`.html;
+  ctx.header.innerHTML = render('marketing/segment');
 }
 
 export const tab: TabDefinition = {
@@ -284,10 +295,3 @@ export const tab: TabDefinition = {
   startOrder: 4,
   onSelect: () => void defineSegment(),
 };
-
-export function getProfessionAssortList(ctx: TabContext): void {
-  web_query('DONOTCHECKTOKEN_GETPROFESSION', {}, (result: ResultEnvelope) => {
-    const box = ctx.region.querySelector('.mk-assortment') as HTMLElement;
-    box.innerHTML = assortment(result.response).html;
-  });
-}
