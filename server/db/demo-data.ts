@@ -331,6 +331,16 @@ export const PROFESSION_GROUPS: { value: string; text: string; children: Profess
   },
 ];
 
+/**
+ * Industries whose target prospects are topped up to an exact number, so that the marketing list's
+ * paging can be tried by hand: one page short of full, exactly one page, and three pages.
+ */
+export const PAGED_INDUSTRIES: readonly { value: string; targets: number }[] = [
+  { value: '103', targets: 19 },
+  { value: '102', targets: 20 },
+  { value: '101', targets: 45 },
+];
+
 export const STAFF = [
   ['13600136001', '王磊'],
   ['13600136002', '刘洋'],

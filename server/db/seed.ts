@@ -463,5 +463,26 @@ function seed(db: DB, now: number, config: ServerConfig) {
   addRelease.run('android', '1.0', '/download/android', now - 60 * DAY);
   addRelease.run('ios', '1.0', '/download/ios', now - 60 * DAY);
 
+  // ---- prospects for trying the marketing list's paging --------------------------------------------
+  // Last, and without the random sequence, so that everything generated above stays as it was.
+  const countTargets = ins(
+    'SELECT count(*) AS n FROM customers WHERE signed = 0 AND owner_id IS NULL AND is_target = 1 AND profession_id = ?',
+  );
+  for (const { value, targets } of D.PAGED_INDUSTRIES) {
+    const prof = professions.find((p) => p.value === value)!;
+    let missing = targets - (countTargets.get(value) as { n: number }).n;
+    if (missing < 0)
+      throw new Error(`demo data: industry ${value} has more than ${targets} target prospects`);
+    for (let i = 0; missing > 0; i++) {
+      const city = D.CITIES[i % D.CITIES.length];
+      const brand = D.BRANDS[Math.floor(i / D.CITIES.length) % D.BRANDS.length];
+      const name = `${city}市${brand}${prof.suffixes[i % prof.suffixes.length]}`;
+      if (names.has(name)) continue;
+      names.add(name);
+      addCustomer.run(`EC${String(++ecSeq).padStart(6, '0')}`, name, null, 0, 1, value, ++sort);
+      missing--;
+    }
+  }
+
   ins("INSERT INTO meta (key, value) VALUES ('seeded_at', ?)").run(String(now));
 }
