@@ -474,8 +474,10 @@ function seed(db: DB, now: number, config: ServerConfig) {
     if (missing < 0)
       throw new Error(`demo data: industry ${value} has more than ${targets} target prospects`);
     for (let i = 0; missing > 0; i++) {
+      if (i > D.CITIES.length * D.BRANDS.length) throw new Error('demo data: out of prospect names');
+      // Down the diagonals of city × brand, so that neighbouring rows differ in both.
       const city = D.CITIES[i % D.CITIES.length];
-      const brand = D.BRANDS[Math.floor(i / D.CITIES.length) % D.BRANDS.length];
+      const brand = D.BRANDS[(i + Math.floor(i / D.CITIES.length)) % D.BRANDS.length];
       const name = `${city}市${brand}${prof.suffixes[i % prof.suffixes.length]}`;
       if (names.has(name)) continue;
       names.add(name);
