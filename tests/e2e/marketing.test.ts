@@ -52,14 +52,8 @@ async function pullUp(tab: Locator): Promise<void> {
   });
 }
 
-// The tab bar's label colour is the shell theme's, being darkened elsewhere; everything else must pass.
-const SHELL_TARGET = /^#tab-button-/;
-
 async function checkAxe(page: Page, name: string): Promise<void> {
-  const problems = (await h.axe(page, name))
-    .map((p) => ({ ...p, targets: p.targets.filter((t) => !SHELL_TARGET.test(t)) }))
-    .filter((p) => p.targets.length > 0);
-  expect(problems).toEqual([]);
+  expect(await h.axe(page, name)).toEqual([]);
 }
 
 /** Controls of the tab that are smaller than 44 × 44 px. */
