@@ -136,6 +136,7 @@ describe('clients tab', () => {
 
   it('an empty list shows "暂时没有数据"', async () => {
     const region = await launch([]);
-    expect(region.querySelector('.cl-content')!.textContent).toBe('暂时没有数据');
+    expect(region.querySelector('.cl-content')!.textContent!.trim()).toBe('暂时没有数据');
+    expect(region.querySelector('.cl-empty-pic')).not.toBeNull();
   });
 });

@@ -1,0 +1,22 @@
+import { defineScreen } from '../../core/windows';
+import { Clients, optionsFrom } from './clients';
+import { drawMonthlyChart } from './chart';
+import { emptyAfterBack, mountFrame } from './frame';
+
+export default defineScreen('myclients/detail', { swipeBack: true }, (win) => {
+  const screen = mountFrame(win, '客户详情', 'cs-detail');
+  win.on('refreshData', (payload: unknown) => {
+    screen.content.innerHTML = '';
+    const clients = new Clients(
+      optionsFrom(payload, ['ec_id', 'ec_name']),
+      {
+        ...screen,
+        onRendered: (data) => drawMonthlyChart(screen.content.querySelector('.cd-chart'), data.reportMonthlyList),
+      },
+      win.newScope('customer'),
+    );
+    clients.detailInit();
+    void win.show('pop-in', 200);
+  });
+  emptyAfterBack(win, screen);
+});
