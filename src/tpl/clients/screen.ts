@@ -15,7 +15,7 @@ register(
   'clients/screen',
   (d: ScreenFrame) => html`<div class="cs-screen ${d.className}">
     ${screenHeader({ title: d.title })}
-    <div class="cs-scroll"><div class="cs-content"></div></div>
+    <div class="cs-scroll" tabindex="0" role="region" aria-label="${d.title}"><div class="cs-content"></div></div>
     ${d.sendBar
       ? html`<footer class="cs-send-bar">
           <input type="hidden" class="tp-selected" value="" />

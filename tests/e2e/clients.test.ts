@@ -1,0 +1,147 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+let page: Page;
+
+const layer = (id: string) => page.locator(`[data-win-layer="${id}"]`);
+const home = () => layer('VESK_CLOUD');
+const LARGE_TEXT = 'html { font-size: 200% !important; -webkit-text-size-adjust: 200%; } body { zoom: 1 }';
+
+/** Shots at the phone width, at 320 px and with large text, each checked by axe. */
+async function lookAt(name: string): Promise<void> {
+  expect(await h.axe(page, name)).toEqual([]);
+  await h.shot(page, name);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.waitForTimeout(150);
+  expect(await h.axe(page, `${name}-320`)).toEqual([]);
+  await h.shot(page, `${name}-320`);
+  const style = await page.addStyleTag({ content: LARGE_TEXT });
+  await page.waitForTimeout(150);
+  await h.shot(page, `${name}-large-text`);
+  await style.evaluate((el) => el.remove());
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForTimeout(150);
+}
+
+/** A finger held on `target` for `ms`, then lifted (the app reads touch events). */
+async function hold(target: Locator, ms: number, lift = true): Promise<void> {
+  const touch = (type: string) =>
+    target.evaluate((el, type) => {
+      const box = el.getBoundingClientRect();
+      const t = new Touch({ identifier: 1, target: el, clientX: box.left + 10, clientY: box.top + 5 });
+      el.dispatchEvent(
+        new TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches: type === 'touchstart' ? [t] : [],
+          changedTouches: [t],
+        }),
+      );
+    }, type);
+  await touch('touchstart');
+  await page.waitForTimeout(ms);
+  if (lift) await touch('touchend');
+}
+
+async function back(id: string): Promise<void> {
+  await layer(id).locator('.screen-back').click();
+  await layer(id).waitFor({ state: 'hidden' });
+  await page.waitForTimeout(600);
+}
+
+beforeAll(async () => {
+  h = await startHarness();
+  page = await h.openApp();
+  await h.login(page);
+  await home().locator('ion-tab-button', { hasText: '客户' }).click();
+  await home().locator('.cl-row').first().waitFor({ state: 'visible' });
+}, 60_000);
+afterAll(() => h?.close());
+
+describe('clients against the stand-in server', () => {
+  it('the tab lists the signed customers, with the tip, and a held name shows its bubble', async () => {
+    const rows = home().locator('.cl-row');
+    expect(await rows.count()).toBeGreaterThan(5);
+    await expect.poll(() => home().locator('.cl-tip').isVisible()).toBe(true);
+    await lookAt('clients-tab');
+    const name = rows.first().locator('.cl-name');
+    await hold(name, 700, false);
+    const bubble = home().locator('.name-bubble');
+    await bubble.waitFor();
+    expect(await bubble.textContent()).toBe(await name.textContent());
+    await h.shot(page, 'clients-tab-bubble');
+    await hold(name, 0);
+    expect(await bubble.count()).toBe(0);
+    expect(await layer('clientsDetail').isVisible()).toBe(false);
+  });
+
+  it('a customer shows its services, the six-month table and the chart; back empties it', async () => {
+    const row = home().locator('.cl-row').first();
+    const name = (await row.locator('.cl-name').textContent())!;
+    await row.locator('.cl-name').click();
+    const detail = layer('clientsDetail');
+    await detail.locator('.cd-table').waitFor({ state: 'visible' });
+    expect(await detail.locator('.cd-name').textContent()).toBe(name);
+    expect(await detail.locator('.cd-table tbody tr').count()).toBe(6);
+    expect(await detail.locator('.cd-chart .cd-bar-sub').count()).toBe(6);
+    // The chart runs oldest to newest: the table's last month is the chart's first.
+    const lastTableMonth = (await detail.locator('.cd-table tbody tr:last-child td').first().textContent())!;
+    const firstChartLabel = await detail.locator('.cd-month-label').first().textContent();
+    expect(firstChartLabel).toBe(`${Number(lastTableMonth.slice(5, 7))}月`);
+    await lookAt('clients-detail');
+    await detail.locator('.cd-chart').scrollIntoViewIfNeeded();
+    await h.shot(page, 'clients-detail-chart');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await detail.locator('.cd-chart').scrollIntoViewIfNeeded();
+    await h.shot(page, 'clients-detail-chart-320');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await back('clientsDetail');
+    expect(await detail.locator('.cs-content').innerHTML()).toBe('');
+  });
+
+  it('a rank opens the national ranking; a row sends its template to a typed number', async () => {
+    await home().locator('button.cl-rank').first().click();
+    const ranking = layer('rankingList');
+    await ranking.locator('.rk-top tbody tr').first().waitFor({ state: 'visible' });
+    expect(await ranking.locator('.screen-header-title').textContent()).toBe('全国排名');
+    expect(await ranking.locator('.rk-heading').first().textContent()).toMatch(/\d{1,2}月发送量TOP10$/);
+    expect(await ranking.locator('.rk-own tbody tr').count()).toBeGreaterThan(0);
+    await lookAt('clients-ranking');
+
+    const top = ranking.locator('.rk-top tbody tr').first();
+    const ecName = (await top.locator('.rk-link').textContent())!;
+    await top.click();
+    const tpl = layer('templateDetail');
+    await tpl.locator('.tp-row').first().waitFor({ state: 'visible' });
+    expect(await tpl.locator('.tp-heading').textContent()).toBe(`${ecName}发送短信模板`);
+    expect(await tpl.locator('.cs-phone-field input').inputValue()).toBe(h.demo.mobile);
+    const rows = tpl.locator('.tp-row');
+    const chosen = (await rows.count()) > 1 ? rows.nth(1) : rows.first();
+    await chosen.click();
+    const content = (await tpl.locator('.tp-preview-text').textContent())!;
+    expect(content).toBe(await chosen.locator('.tp-pick').textContent());
+    await lookAt('clients-template');
+
+    await tpl.locator('.cs-phone-field input').fill('+8613912345678');
+    await tpl.getByText('发送到手机').click();
+    await page.locator('ion-alert').getByText('手机号码格式错误').waitFor();
+    await page.locator('ion-alert button').first().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+
+    await tpl.locator('.cs-phone-field input').fill('13912345678');
+    await tpl.getByText('发送到手机').click();
+    const confirm = page.locator('ion-alert', { hasText: '确认发送' });
+    await confirm.waitFor();
+    await h.shot(page, 'clients-template-confirm');
+    await confirm.getByText('是', { exact: true }).click();
+    await expect.poll(() => h.outbox.list().at(-1)?.to).toBe('13912345678');
+    expect(h.outbox.list().at(-1)!.body).toBe(content);
+    expect(await page.locator('ion-toast').count()).toBe(0);
+
+    await back('templateDetail');
+    await back('rankingList');
+    expect(h.pageErrors).toEqual([]);
+  });
+});
