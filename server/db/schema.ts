@@ -233,6 +233,17 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
       CREATE UNIQUE INDEX users_active_email ON users(lower(email)) WHERE status = 'active' AND email != '';
     `);
   },
+  // Customer templates sent to phones, counted per member and per number for the daily limits.
+  `
+  CREATE TABLE template_sends (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    to_addr TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX template_sends_user ON template_sends(user_id, at);
+  CREATE INDEX template_sends_to ON template_sends(to_addr, at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

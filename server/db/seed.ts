@@ -210,6 +210,18 @@ function seed(db: DB, now: number, config: ServerConfig) {
   for (const c of staffSigned) figures(c, false);
   for (let i = 0; i < 400; i++) customer(null, false, r.next() > 0.05);
 
+  // Cases the clients screens must show, set after the draw so the rest of the data stays as it was:
+  // a signed customer without an industry, one whose volume did not move, and an industry without a
+  // short name (its ranking heading falls back to the full name).
+  ins("UPDATE customers SET profession_id = '' WHERE ec_id = ?").run(demoSigned[29].ecId);
+  ins(
+    `UPDATE monthly_stats SET (send_amount, success_amount, error_code) =
+       (SELECT send_amount, success_amount, error_code FROM monthly_stats WHERE ec_id = ? AND month = ?)
+     WHERE ec_id = ? AND month = ?`,
+  ).run(demoSigned[28].ecId, months[0], demoSigned[28].ecId, months[1]);
+  if (demoSigned[1].prof)
+    ins("UPDATE professions SET short_name = '' WHERE value = ?").run(demoSigned[1].prof.value);
+
   // ---- work orders ------------------------------------------------------------------------------
   let prodSeq = 0;
   let stepSeq = 0;

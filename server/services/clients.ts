@@ -161,12 +161,33 @@ const templetDetails = service('TEMPLET_DETAILS', (request, ctx) => {
   return { list };
 });
 
+/** Daily limits of template messages, as an SMS gateway sets them against floods and abuse. */
+export const TEMPLATE_SENDS_PER_MEMBER = 50;
+export const TEMPLATE_SENDS_PER_NUMBER = 5;
+
+const startOfDay = (ms: number) => {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+};
+
 const sendTemplet = service('SEND_SMS_TEMPLET', (request, ctx) => {
-  me(ctx);
+  const user = me(ctx);
   const req = parse({ id: key(), telephone: mobile() }, request);
   const row = ctx.db.prepare('SELECT content FROM templates WHERE id = ?').get(req.id) as
     { content: string } | undefined;
   if (!row) refuse('短信模板不存在');
+  const since = startOfDay(ctx.now());
+  const count = (sql: string, value: number | string) =>
+    (ctx.db.prepare(sql).get(value, since) as { n: number }).n;
+  const byMember = 'SELECT count(*) AS n FROM template_sends WHERE user_id = ? AND at >= ?';
+  const byNumber = 'SELECT count(*) AS n FROM template_sends WHERE to_addr = ? AND at >= ?';
+  if (count(byMember, user.id) >= TEMPLATE_SENDS_PER_MEMBER)
+    refuse(`您今天已发送${TEMPLATE_SENDS_PER_MEMBER}条模板短信，请明天再试`);
+  if (count(byNumber, req.telephone) >= TEMPLATE_SENDS_PER_NUMBER)
+    refuse(`该号码今天已收到${TEMPLATE_SENDS_PER_NUMBER}条模板短信，请明天再试`);
+  ctx.db
+    .prepare('INSERT INTO template_sends (user_id, to_addr, at) VALUES (?, ?, ?)')
+    .run(user.id, req.telephone, ctx.now());
   ctx.outbox.send('sms', req.telephone, '短信模板', row!.content);
   ctx.message = '已发送';
   return {};

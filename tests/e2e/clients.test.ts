@@ -20,7 +20,7 @@ async function lookAt(name: string): Promise<void> {
   const style = await page.addStyleTag({ content: LARGE_TEXT });
   await page.waitForTimeout(150);
   await h.shot(page, `${name}-large-text`);
-  await style.evaluate((el) => el.remove());
+  await style.evaluate((el) => (el as HTMLElement).remove());
   await page.setViewportSize({ width: 390, height: 844 });
   await page.waitForTimeout(150);
 }

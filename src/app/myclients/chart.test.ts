@@ -75,7 +75,9 @@ describe('monthly chart', () => {
     expect(heights[4]).toBeGreaterThan(heights[2]);
     expect(box.querySelector('.cd-missing')!.textContent).toBe('无数据');
     expect(box.querySelectorAll('.cd-bar-fail')).toHaveLength(4);
-    expect(box.querySelector('svg')!.getAttribute('aria-label')).toContain('6月：提交600，成功590，失败回执10');
+    expect(box.querySelector('svg')!.getAttribute('aria-label')).toContain(
+      '6月：提交600，成功590，失败回执10',
+    );
     expect(box.innerHTML).not.toContain('NaN');
   });
 

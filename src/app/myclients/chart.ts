@@ -26,7 +26,8 @@ function monthOf(value: unknown): { year: number; month: number } | undefined {
 
 /** A count from a number or a numeric text; negative figures count as 0; anything else is missing. */
 export function countOf(value: unknown): number | null {
-  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : textOf(value).trim();
+  const text =
+    typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : textOf(value).trim();
   if (!/^[-+]?\d+(\.\d+)?$/.test(text)) return null;
   return Math.max(0, Number(text));
 }
@@ -101,10 +102,15 @@ function chart(points: MonthPoint[]): SafeHtml {
   const y = (v: number) => base - (top > 0 ? (v / top) * PLOT : 0);
   const ticks = top > 0 ? [0, 1, 2, 3, 4].map((k) => (top * k) / 4) : [0];
   const barOf = (v: number | null, x: number, cls: string) =>
-    v === null ? '' : html`<rect class="${cls}" x="${fmt(x)}" y="${fmt(y(v))}" width="${fmt(bar)}" height="${fmt(base - y(v))}"></rect>`;
+    v === null
+      ? ''
+      : html`<rect class="${cls}" x="${fmt(x)}" y="${fmt(y(v))}" width="${fmt(bar)}" height="${fmt(base - y(v))}"></rect>`;
   const trend = trendOf(points);
   const summary = points
-    .map((p) => `${p.label}：提交${p.submitted ?? '无'}，成功${p.delivered ?? '无'}，失败回执${p.failed ?? '无'}`)
+    .map(
+      (p) =>
+        `${p.label}：提交${p.submitted ?? '无'}，成功${p.delivered ?? '无'}，失败回执${p.failed ?? '无'}`,
+    )
     .join('；');
   return html`<figure class="cd-chart-box">
     <figcaption class="cd-chart-legend">
@@ -127,13 +133,17 @@ function chart(points: MonthPoint[]): SafeHtml {
         return html`<g class="cd-month">
           ${barOf(p.submitted, mid - bar - 1, 'cd-bar-sub')}
           ${barOf(p.delivered, mid + 1, 'cd-bar-ok')}
-          ${p.submitted === null && p.delivered === null
-            ? html`<text class="cd-missing" x="${fmt(mid)}" y="${base - 6}" text-anchor="middle">无数据</text>`
-            : ''}
-          ${fail === null
-            ? ''
-            : html`<rect class="cd-bar-fail" x="${fmt(mid - bar / 2)}" y="${fmt(stripBase - fh)}" width="${fmt(bar)}" height="${fmt(fh)}"></rect>
-                <text class="cd-fail-value" x="${fmt(mid)}" y="${fmt(stripBase - fh - 3)}" text-anchor="middle">${shortFigure(fail)}</text>`}
+          ${
+            p.submitted === null && p.delivered === null
+              ? html`<text class="cd-missing" x="${fmt(mid)}" y="${base - 6}" text-anchor="middle">无数据</text>`
+              : ''
+          }
+          ${
+            fail === null
+              ? ''
+              : html`<rect class="cd-bar-fail" x="${fmt(mid - bar / 2)}" y="${fmt(stripBase - fh)}" width="${fmt(bar)}" height="${fmt(fh)}"></rect>
+                <text class="cd-fail-value" x="${fmt(mid)}" y="${fmt(stripBase - fh - 3)}" text-anchor="middle">${shortFigure(fail)}</text>`
+          }
           <text class="cd-month-label" x="${fmt(mid)}" y="${stripBase + 16}" text-anchor="middle">${p.label}</text>
         </g>`;
       })}

@@ -32,7 +32,8 @@ export interface ClientsAreas {
 export function optionsFrom(payload: unknown, keys: readonly (keyof ClientsOptions)[]): ClientsOptions {
   const p = recordOf(payload);
   const options: ClientsOptions = {};
-  for (const key of keys) if (key in p && p[key] !== undefined && p[key] !== null) options[key] = textOf(p[key]);
+  for (const key of keys)
+    if (key in p && p[key] !== undefined && p[key] !== null) options[key] = textOf(p[key]);
   return options;
 }
 
@@ -64,7 +65,10 @@ export class Clients {
     const { content, scroller } = this.areas;
     // Bound once per ranking on its scope: the previous ranking's handlers went with its scope.
     bindNameBubble(this.scope, content, scroller, '.rk-name');
-    const request = { professionId: this.options.professionId ?? '', report_date: this.options.report_date ?? '' };
+    const request = {
+      professionId: this.options.professionId ?? '',
+      report_date: this.options.report_date ?? '',
+    };
     const shown = (template: string) => (result: { response?: unknown }) => {
       const data = { ...recordOf(result.response) };
       if (this.options.professionName) data.professionName = this.options.professionName;

@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, wrongShape, type FakeFacade, type Mounted } from '../../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  wrongShape,
+  type FakeFacade,
+  type Mounted,
+} from '../../core/testing';
 import { sendEvent } from '../../core/windows';
 import detail from './detail';
 
@@ -60,9 +67,16 @@ describe('client detail', () => {
       '服务代码：106587654321',
     ]);
     expect(texts('.cd-heading')).toEqual(['近六个月发送数据分析', '客户业务提醒']);
-    expect(texts('.cd-table tbody td')).toEqual(
-      ['2024-06', '123456789', '120000000', '3456789', '2024-05', '1000', '990', '10'],
-    );
+    expect(texts('.cd-table tbody td')).toEqual([
+      '2024-06',
+      '123456789',
+      '120000000',
+      '3456789',
+      '2024-05',
+      '1000',
+      '990',
+      '10',
+    ]);
     expect(texts('.cd-table thead th')).toEqual(['月份', '提交量', '成功量', '失败回执']);
     expect(texts('.cd-reminds li')).toEqual(['2024-06-02合同<到期>']);
     expect(content().querySelectorAll('.cd-divider')).toHaveLength(2);

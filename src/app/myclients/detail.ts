@@ -11,7 +11,8 @@ export default defineScreen('myclients/detail', { swipeBack: true }, (win) => {
       optionsFrom(payload, ['ec_id', 'ec_name']),
       {
         ...screen,
-        onRendered: (data) => drawMonthlyChart(screen.content.querySelector('.cd-chart'), data.reportMonthlyList),
+        onRendered: (data) =>
+          drawMonthlyChart(screen.content.querySelector('.cd-chart'), data.reportMonthlyList),
       },
       win.newScope('customer'),
     );

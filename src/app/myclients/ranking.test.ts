@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, wrongShape, type FakeFacade, type Mounted } from '../../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  wrongShape,
+  type FakeFacade,
+  type Mounted,
+} from '../../core/testing';
 import { mountScreen, sendEvent, type ScreenModule } from '../../core/windows';
 import ranking from './ranking';
 
@@ -46,7 +53,12 @@ beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
   opened.length = 0;
   facade = fakeFacade({
-    CUSTOMER_PROFESSION_RANKING: { list: TOP, myList: MINE, report_date: '2024-05-01', professionName: '银行业' },
+    CUSTOMER_PROFESSION_RANKING: {
+      list: TOP,
+      myList: MINE,
+      report_date: '2024-05-01',
+      professionName: '银行业',
+    },
     PROFESSION_RANKING: { list: TOP.slice(0, 2), month: '4', professionName: '银行业' },
   });
   m = await mountForTest(ranking, { id: 'rankingList', preloaded: true });
@@ -75,14 +87,27 @@ describe('national ranking from the clients tab (type "3")', () => {
     ['a small figure as it is', 'rk-top', 999999, '999999'],
     ['text that is no number', 'rk-top', 'abc', '--'],
   ])('the volume %s', async (_label, table, amount, shown) => {
-    facade.set('CUSTOMER_PROFESSION_RANKING', wrongShape({ list: [entry(1, { send_amount: amount })], myList: [] }));
+    facade.set(
+      'CUSTOMER_PROFESSION_RANKING',
+      wrongShape({ list: [entry(1, { send_amount: amount })], myList: [] }),
+    );
     await open(country);
     expect(texts(`.${table} .rk-amount`)).toEqual([shown]);
   });
 
   it.each([
-    ['server name replaced by a non-empty shortName', '银行', { professionName: '银行业', report_date: '2024-03-01' }, '银行3月发送量TOP10'],
-    ['empty shortName: the server name', '', { professionName: '银行业', report_date: '2024-03-01' }, '银行业3月发送量TOP10'],
+    [
+      'server name replaced by a non-empty shortName',
+      '银行',
+      { professionName: '银行业', report_date: '2024-03-01' },
+      '银行3月发送量TOP10',
+    ],
+    [
+      'empty shortName: the server name',
+      '',
+      { professionName: '银行业', report_date: '2024-03-01' },
+      '银行业3月发送量TOP10',
+    ],
     ['no name at all: starts with the month', '', { report_date: '2024-03-01' }, '3月发送量TOP10'],
     ['an unreadable month: no number', '银行', { report_date: '三月' }, '银行月发送量TOP10'],
   ])('heading: %s', async (_label, shortName, response, heading) => {

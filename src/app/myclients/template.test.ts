@@ -1,6 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, wrongShape, type FakeFacade, type Mounted } from '../../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  wrongShape,
+  type FakeFacade,
+  type Mounted,
+} from '../../core/testing';
 import { user_info } from '../../core/store';
 import { sendEvent } from '../../core/windows';
 import template from './template';
@@ -24,7 +31,9 @@ const $ = <T extends HTMLElement = HTMLElement>(sel: string) => m.root.querySele
 const phone = () => $<HTMLInputElement>('.cs-phone-field input');
 const texts = (sel: string) => [...m.root.querySelectorAll(sel)].map((e) => e.textContent!.trim());
 
-async function open(payload: Record<string, string> = { ec_id: 'EC1', ec_name: '甲公司', report_date: '2024-05-01' }) {
+async function open(
+  payload: Record<string, string> = { ec_id: 'EC1', ec_name: '甲公司', report_date: '2024-05-01' },
+) {
   sendEvent('refreshData', 'templateDetail', payload);
   await flush();
 }

@@ -22,9 +22,10 @@ register('clients/detail', (data: unknown) => {
       </div>`,
     )}
     <hr class="cd-divider" />
-    ${months.length === 0
-      ? ''
-      : html`<section class="cd-section">
+    ${
+      months.length === 0
+        ? ''
+        : html`<section class="cd-section">
           <h3 class="cd-heading cd-heading-red">近六个月发送数据分析</h3>
           <table class="cd-table">
             <thead><tr><th scope="col">月份</th><th scope="col">提交量</th><th scope="col">成功量</th><th scope="col">失败回执</th></tr></thead>
@@ -37,11 +38,13 @@ register('clients/detail', (data: unknown) => {
             </tbody>
           </table>
           <div class="cd-chart"></div>
-        </section>`}
+        </section>`
+    }
     <hr class="cd-divider" />
-    ${reminds.length === 0
-      ? ''
-      : html`<section class="cd-section">
+    ${
+      reminds.length === 0
+        ? ''
+        : html`<section class="cd-section">
           <h3 class="cd-heading cd-heading-blue">客户业务提醒</h3>
           <ul class="cd-reminds">
             ${each(
@@ -50,6 +53,7 @@ register('clients/detail', (data: unknown) => {
                 html`<li><span class="cd-remind-time">${r.dateTime}</span><span class="cd-remind-text">${r.content}</span></li>`,
             )}
           </ul>
-        </section>`}
+        </section>`
+    }
   </div>`;
 });

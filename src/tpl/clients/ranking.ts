@@ -20,7 +20,11 @@ export function topTable(d: Rec): SafeHtml {
     <tbody>
       ${each(listOf(d.list), (e: Rec) => {
         const content = textOf(e.templet_content);
-        const extras = { ec_id: textOf(e.ec_id), ec_name: textOf(e.ec_name), report_date: textOf(e.report_date) };
+        const extras = {
+          ec_id: textOf(e.ec_id),
+          ec_name: textOf(e.ec_name),
+          report_date: textOf(e.report_date),
+        };
         return html`<tr class="rk-row">${nameCell(e.ec_name, extras)}<td class="rk-amount">${convertNumber(e.send_amount)}</td><td class="rk-content">${content === '' ? '--' : content}</td></tr>`;
       })}
     </tbody>
@@ -31,8 +35,10 @@ export function ownTable(d: Rec): SafeHtml {
   return html`<table class="rk-table rk-own">
     <thead><tr><th scope="col">排名</th><th scope="col">名称</th><th scope="col">发送量</th></tr></thead>
     <tbody>
-      ${each(listOf(d.myList), (e: Rec) =>
-        html`<tr class="rk-row"><td class="rk-rank">${e.ranking_country}</td>${nameCell(e.ec_name, { ec_id: textOf(e.ec_id), ec_name: textOf(e.ec_name) })}<td class="rk-amount">${e.send_amount}</td></tr>`,
+      ${each(
+        listOf(d.myList),
+        (e: Rec) =>
+          html`<tr class="rk-row"><td class="rk-rank">${e.ranking_country}</td>${nameCell(e.ec_name, { ec_id: textOf(e.ec_id), ec_name: textOf(e.ec_name) })}<td class="rk-amount">${e.send_amount}</td></tr>`,
       )}
     </tbody>
   </table>`;

@@ -16,8 +16,9 @@ register(
   (d: ScreenFrame) => html`<div class="cs-screen ${d.className}">
     ${screenHeader({ title: d.title })}
     <div class="cs-scroll" tabindex="0" role="region" aria-label="${d.title}"><div class="cs-content"></div></div>
-    ${d.sendBar
-      ? html`<footer class="cs-send-bar">
+    ${
+      d.sendBar
+        ? html`<footer class="cs-send-bar">
           <input type="hidden" class="tp-selected" value="" />
           <label class="cs-phone-field">
             <input type="tel" inputmode="numeric" autocomplete="tel" aria-label="手机号码" placeholder="手机号码" />
@@ -25,6 +26,7 @@ register(
           </label>
           <button type="button" class="cs-send">${icon(send)}<span>发送到手机</span></button>
         </footer>`
-      : ''}
+        : ''
+    }
   </div>`,
 );
