@@ -16,6 +16,7 @@ import { baseUrlOf, registerFacade } from './facade';
 import { registerMedia } from './media';
 import { createOutbox, type Outbox } from './outbox';
 import { createPushHub, type PushHub } from './push';
+import { registerCompression } from './compress';
 import { AREAS } from './services';
 import { createJobs, type Jobs } from './jobs';
 import { DEFAULTS } from './settings';
@@ -158,6 +159,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
     reply.header('Referrer-Policy', 'no-referrer');
     return payload;
   });
+  registerCompression(app);
 
   app.setErrorHandler((err: { statusCode?: number; message?: string }, request, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
@@ -206,6 +208,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
       root: resolve(options.clientDir),
       index: 'index.html',
       wildcard: true,
+      // The build writes .br and .gz beside each text file; they go out as the browser accepts.
+      preCompressed: true,
     });
   } else {
     app.get('/', async (_req, reply) =>

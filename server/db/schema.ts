@@ -244,6 +244,27 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   CREATE INDEX template_sends_user ON template_sends(user_id, at);
   CREATE INDEX template_sends_to ON template_sends(to_addr, at);
   `,
+  // Each knowledge item's place in its category's list order (1, 2, 3 …), so a page is read from
+  // its first row on instead of skipping the rows before it. Any change to the order marks the
+  // category, and the next list read numbers it again.
+  `
+  ALTER TABLE knowledge ADD COLUMN pos INTEGER NOT NULL DEFAULT 0;
+  CREATE INDEX knowledge_pos ON knowledge(type, pos);
+  CREATE TABLE knowledge_order_stale (type TEXT PRIMARY KEY);
+  INSERT OR IGNORE INTO knowledge_order_stale SELECT DISTINCT type FROM knowledge;
+  CREATE TRIGGER knowledge_order_insert AFTER INSERT ON knowledge BEGIN
+    INSERT OR IGNORE INTO knowledge_order_stale (type) VALUES (NEW.type);
+  END;
+  CREATE TRIGGER knowledge_order_delete AFTER DELETE ON knowledge BEGIN
+    INSERT OR IGNORE INTO knowledge_order_stale (type) VALUES (OLD.type);
+  END;
+  CREATE TRIGGER knowledge_order_update AFTER UPDATE OF id, type, is_top, created_at ON knowledge BEGIN
+    INSERT OR IGNORE INTO knowledge_order_stale (type) VALUES (OLD.type);
+    INSERT OR IGNORE INTO knowledge_order_stale (type) VALUES (NEW.type);
+  END;
+  -- A work order's state counts its steps by state; this index answers that without the table.
+  CREATE INDEX steps_sub_state ON steps(sub_order_id, order_state);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -263,7 +284,35 @@ export function openDatabase(opts: { memory?: boolean; dataDir?: string }): DB {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  cacheStatements(db);
   return db;
+}
+
+/** Statements kept per connection; the services name far fewer distinct ones than this. */
+const STATEMENT_CACHE_SIZE = 1000;
+
+/**
+ * Makes `db.prepare(sql)` hand back the statement prepared before for the same text, so the
+ * services can name their SQL where they use it without compiling it on every request. A statement
+ * holds no state between calls as long as nobody switches its modes (`pluck`, `raw`, `expand`,
+ * `safeIntegers`), which the server never does; the oldest entries go when the cache is full.
+ */
+export function cacheStatements(db: DB): void {
+  const prepare = db.prepare.bind(db);
+  const cache = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    const hit = cache.get(source);
+    if (hit) {
+      // Keep the most recently used at the end of the insertion order.
+      cache.delete(source);
+      cache.set(source, hit);
+      return hit;
+    }
+    const statement = prepare(source);
+    cache.set(source, statement);
+    if (cache.size > STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+    return statement;
+  }) as DB['prepare'];
 }
 
 /**

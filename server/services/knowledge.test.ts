@@ -93,3 +93,82 @@ describe('knowledge', () => {
     ).toBe('手机号码格式错误');
   });
 });
+
+describe('a long category', () => {
+  // Its own server: the rows added and moved here would disturb the counts above.
+  let long: TestServer;
+  let tok: string;
+  beforeAll(async () => {
+    long = await testServer();
+    tok = await long.login();
+    await long.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => long.close());
+
+  const pageOf = async (pageIndex: number, pageSize = 15) => {
+    const r = await long.call(
+      'KNOWLEDGE_LIST',
+      { type: '2', pageIndex: String(pageIndex), pageSize: String(pageSize) },
+      tok,
+    );
+    expect(r.code, r.message).toBe(1);
+    return r.response as { count: number; list: { id: string }[] };
+  };
+  // The list order as a plain query states it, to hold the numbered pages against.
+  const expected = () =>
+    (
+      long.db
+        .prepare("SELECT id FROM knowledge WHERE type = '2' ORDER BY is_top DESC, created_at DESC, id")
+        .all() as { id: string }[]
+    ).map((r) => r.id);
+  const allPages = async (size: number) => {
+    const first = await pageOf(1, size);
+    const ids = first.list.map((i) => i.id);
+    for (let p = 2; p <= Math.ceil(first.count / size); p++)
+      ids.push(...(await pageOf(p, size)).list.map((i) => i.id));
+    return { count: first.count, ids };
+  };
+
+  it('is filled through the development route, which refuses bad input', async () => {
+    const addr = long.app.server.address() as { port: number };
+    const post = (body: unknown, admin = long.adminToken) =>
+      fetch(`http://127.0.0.1:${addr.port}/dev/knowledge`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-token': admin },
+        body: JSON.stringify(body),
+      });
+    expect((await post({ type: '2', count: 1200 }, 'wrong')).status).toBe(401);
+    expect((await post({ type: '5', count: 10 })).status).toBe(400);
+    expect((await post({ type: '2', count: 0 })).status).toBe(400);
+    expect((await post({ type: '2', count: 20_001 })).status).toBe(400);
+    const before = (await pageOf(1)).count;
+    const res = await post({ type: '2', count: 1200 });
+    expect(res.status).toBe(200);
+    expect((await pageOf(1)).count).toBe(before + 1200);
+  });
+
+  it.each([15, 7, 100])('reads every row once and in list order at page size %i', async (size) => {
+    const { count, ids } = await allPages(size);
+    expect(count).toBe(expected().length);
+    expect(ids).toEqual(expected());
+    expect((await pageOf(Math.ceil(count / size) + 1, size)).list).toEqual([]);
+  });
+
+  it('follows changes to the order: a row put on top, a row removed, a row added', async () => {
+    const order = expected();
+    const moved = order[900];
+    long.db.prepare('UPDATE knowledge SET is_top = 1 WHERE id = ?').run(moved);
+    long.db.prepare('DELETE FROM favorites WHERE item_id = ?').run(order[5]);
+    long.db.prepare('DELETE FROM knowledge WHERE id = ?').run(order[5]);
+    long.db
+      .prepare(
+        "INSERT INTO knowledge (id, type, title, summary, content, is_top, created_at) VALUES ('NEW1', '2', '新', '新', '<p>新</p>', 0, ?)",
+      )
+      .run(Date.now() + 60_000);
+    const { count, ids } = await allPages(15);
+    expect(ids).toEqual(expected());
+    expect(count).toBe(order.length);
+    expect(ids.indexOf(moved)).toBeLessThan(ids.indexOf('NEW1'));
+    expect(ids).not.toContain(order[5]);
+  });
+});

@@ -20,22 +20,53 @@ interface ItemRow {
   is_top: number;
 }
 
-const toItem = (r: ItemRow): KnowledgeItem => ({
+const toItem = (r: Pick<ItemRow, 'id' | 'title' | 'summary' | 'is_top'>): KnowledgeItem => ({
   id: r.id,
   title: r.title,
   summary: r.summary,
   is_top: r.is_top ? '1' : '0',
 });
 
+// The one order of every knowledge list; `pos` numbers the rows of a category in it.
+const LIST_ORDER = 'k.is_top DESC, k.created_at DESC, k.id';
+
+/** A page of a filtered list (keyword search): the filter decides the rows, so it skips with OFFSET. */
 function page(ctx: Ctx, where: string, params: unknown[], index: number, size: number) {
   const count = (
     ctx.db.prepare(`SELECT COUNT(*) AS n FROM knowledge k ${where}`).get(...params) as { n: number }
   ).n;
   const rows = ctx.db
-    .prepare(
-      `SELECT k.* FROM knowledge k ${where} ORDER BY k.is_top DESC, k.created_at DESC, k.id LIMIT ? OFFSET ?`,
-    )
+    .prepare(`SELECT k.* FROM knowledge k ${where} ORDER BY ${LIST_ORDER} LIMIT ? OFFSET ?`)
     .all(...params, size, (index - 1) * size) as ItemRow[];
+  return { count, list: rows.map(toItem) };
+}
+
+/** Numbers a category's items in list order again when something changed it since the last time. */
+function numberCategory(ctx: Ctx, kind: KnowledgeType) {
+  if (!ctx.db.prepare('SELECT 1 FROM knowledge_order_stale WHERE type = ?').get(kind)) return;
+  ctx.db
+    .prepare(
+      `UPDATE knowledge SET pos = r.n FROM (
+         SELECT k.id, ROW_NUMBER() OVER (ORDER BY ${LIST_ORDER}) AS n FROM knowledge k WHERE k.type = ?
+       ) AS r WHERE knowledge.id = r.id`,
+    )
+    .run(kind);
+  ctx.db.prepare('DELETE FROM knowledge_order_stale WHERE type = ?').run(kind);
+}
+
+/** A page of a whole category: its rows are numbered densely, so page n starts at its own row. */
+function categoryPage(ctx: Ctx, kind: KnowledgeType, index: number, size: number) {
+  numberCategory(ctx, kind);
+  const count = (
+    ctx.db.prepare('SELECT COALESCE(MAX(pos), 0) AS n FROM knowledge WHERE type = ?').get(kind) as {
+      n: number;
+    }
+  ).n;
+  const rows = ctx.db
+    .prepare(
+      'SELECT k.id, k.title, k.summary, k.is_top FROM knowledge k WHERE k.type = ? AND k.pos > ? ORDER BY k.pos LIMIT ?',
+    )
+    .all(kind, (index - 1) * size, size) as Pick<ItemRow, 'id' | 'title' | 'summary' | 'is_top'>[];
   return { count, list: rows.map(toItem) };
 }
 
@@ -65,7 +96,7 @@ const slideDetails = service('SLIDE_DETAILS', (request, ctx) => {
 
 const knowledgeList = service('KNOWLEDGE_LIST', (request, ctx) => {
   const req = parse(listShape, request);
-  return { ...page(ctx, 'WHERE k.type = ?', [req.type], req.pageIndex, req.pageSize), type: req.type };
+  return { ...categoryPage(ctx, req.type, req.pageIndex, req.pageSize), type: req.type };
 });
 
 const favoriteList = service('FAVORITE_LIST', (request, ctx) => {
@@ -160,4 +191,43 @@ export const knowledgeArea = area({
     knowledgeFavorite,
     knowledgeSend,
   ),
+  devRoutes(dev, world) {
+    // Fills a category with generated items, to try long lists (`{ type, count }`, at most 20 000).
+    dev.post('/dev/knowledge', async (request, reply) => {
+      const body = (request.body ?? {}) as Record<string, unknown>;
+      const kind = body.type;
+      const count = Number(body.count);
+      if (typeof kind !== 'string' || !(TYPES as readonly string[]).includes(kind))
+        return reply.code(400).send({ error: 'type: 1, 2, 3 or 4' });
+      if (!Number.isInteger(count) || count < 1 || count > 20_000)
+        return reply.code(400).send({ error: 'count: a whole number from 1 to 20000' });
+      return { added: addGeneratedItems(world.db, kind as KnowledgeType, count, world.now()) };
+    });
+  },
 });
+
+/** Adds `count` generated items to a category, older than every item there; returns how many. */
+export function addGeneratedItems(db: Ctx['db'], kind: KnowledgeType, count: number, now: number): number {
+  const oldest =
+    (db.prepare('SELECT min(created_at) AS t FROM knowledge').get() as { t: number | null }).t ?? now;
+  const taken = (db.prepare("SELECT count(*) AS n FROM knowledge WHERE id LIKE 'G%'").get() as { n: number })
+    .n;
+  const add = db.prepare(
+    'INSERT INTO knowledge (id, type, title, summary, content, is_top, created_at) VALUES (?, ?, ?, ?, ?, 0, ?)',
+  );
+  db.transaction(() => {
+    for (let i = 1; i <= count; i++) {
+      const n = taken + i;
+      const title = `批量条目 ${n}`;
+      add.run(
+        `G${kind}${String(n).padStart(6, '0')}`,
+        kind,
+        title,
+        `第 ${n} 条生成的条目`,
+        `<p>${title}</p>`,
+        oldest - n * 60_000,
+      );
+    }
+  })();
+  return count;
+}

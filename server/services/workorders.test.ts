@@ -112,3 +112,68 @@ describe('work orders', () => {
       );
   });
 });
+
+describe('order states in the list', () => {
+  let w: TestServer;
+  let tok: string;
+  beforeAll(async () => {
+    w = await testServer();
+    tok = await w.login();
+  });
+  afterAll(() => w.close());
+
+  // The rule stated row by row: sent back anywhere → 2; every sub-order with all steps done → 1; else 0.
+  const byRule = (ecId: string) => {
+    const subs = w.db.prepare('SELECT id, failed FROM sub_orders WHERE ec_id = ?').all(ecId) as {
+      id: number;
+      failed: number;
+    }[];
+    const states = subs.map((sub) => {
+      const steps = w.db.prepare('SELECT order_state FROM steps WHERE sub_order_id = ?').all(sub.id) as {
+        order_state: string;
+      }[];
+      if (sub.failed) return '2';
+      return steps.length > 0 && steps.every((st) => st.order_state === '1') ? '1' : '0';
+    });
+    if (states.includes('2')) return '2';
+    return states.length > 0 && states.every((st) => st === '1') ? '1' : '0';
+  };
+  const listed = async () => {
+    const r = await w.call('WO_DATA_LIST', {}, tok);
+    expect(r.code, r.message).toBe(1);
+    return r.response.list as { ec_id: string; state: string; title: string }[];
+  };
+
+  it.each([
+    ['as seeded', () => undefined],
+    [
+      'with one sub-order of each order sent back',
+      (ids: string[]) =>
+        ids.forEach((id) =>
+          w.db.prepare('UPDATE sub_orders SET failed = 1 WHERE ec_id = ? AND kind = ?').run(id, '2'),
+        ),
+    ],
+    [
+      'with every step done and nothing sent back',
+      () => {
+        w.db.prepare('UPDATE sub_orders SET failed = 0').run();
+        w.db.prepare("UPDATE steps SET order_state = '1'").run();
+      },
+    ],
+    [
+      'with the steps of one sub-order gone',
+      (ids: string[]) =>
+        w.db
+          .prepare('DELETE FROM steps WHERE sub_order_id IN (SELECT id FROM sub_orders WHERE ec_id = ?)')
+          .run(ids[0]),
+    ],
+  ])('match the rule %s', async (_name, change: (ids: string[]) => void) => {
+    change((await listed()).map((r) => r.ec_id));
+    const list = await listed();
+    expect(list.length).toBeGreaterThan(0);
+    expect(list.map((r) => [r.ec_id, r.state])).toEqual(list.map((r) => [r.ec_id, byRule(r.ec_id)]));
+    expect(list.map((r) => r.title)).toEqual(
+      list.map((r) => ({ '0': '处理中', '1': '已完成', '2': '已退回' })[r.state]),
+    );
+  });
+});

@@ -42,10 +42,37 @@ export function subState(sub: SubRow, steps: StepRow[]): OrderState {
 
 /** A work order is failed when any sub-order was sent back, done when all are, else in progress. */
 export function orderState(db: World['db'], ecId: string): OrderState {
-  const subs = db.prepare('SELECT * FROM sub_orders WHERE ec_id = ?').all(ecId) as SubRow[];
-  const states = subs.map((s) => subState(s, stepsOf(db, s.id)));
-  if (states.includes('2')) return '2';
-  return states.length > 0 && states.every((s) => s === '1') ? '1' : '0';
+  return orderStates(db, [ecId]).get(ecId) ?? '0';
+}
+
+/**
+ * The state of many work orders in one query: each sub-order with its number of steps and of
+ * done steps, folded per order by the rules of `subState` and `orderState`.
+ */
+export function orderStates(db: World['db'], ecIds: string[]): Map<string, OrderState> {
+  const subs = db
+    .prepare(
+      `SELECT o.ec_id, o.failed, COUNT(s.sub_order_id) AS steps, COALESCE(SUM(s.order_state = '1'), 0) AS done
+       FROM sub_orders o LEFT JOIN steps s ON s.sub_order_id = o.id
+       WHERE o.ec_id IN (SELECT value FROM json_each(?)) GROUP BY o.id`,
+    )
+    .all(JSON.stringify(ecIds)) as { ec_id: string; failed: number; steps: number; done: number }[];
+  const perOrder = new Map<string, OrderState[]>();
+  for (const sub of subs) {
+    const state: OrderState = sub.failed ? '2' : sub.steps > 0 && sub.done === sub.steps ? '1' : '0';
+    const list = perOrder.get(sub.ec_id) ?? [];
+    list.push(state);
+    perOrder.set(sub.ec_id, list);
+  }
+  const out = new Map<string, OrderState>();
+  for (const ecId of ecIds) {
+    const states = perOrder.get(ecId) ?? [];
+    out.set(
+      ecId,
+      states.includes('2') ? '2' : states.length > 0 && states.every((s) => s === '1') ? '1' : '0',
+    );
+  }
+  return out;
 }
 
 function canHasten(sub: SubRow, step: StepRow, ownerId: number, userId: number) {
@@ -81,15 +108,24 @@ function workOrder(ctx: Ctx, ecId: string) {
   return row ?? refuse('工单不存在');
 }
 
-const row = (ctx: Ctx, r: { ec_id: string; ec_name: string; order_time: number }): WoRow => {
-  const state = orderState(ctx.db, r.ec_id);
-  return {
-    ec_id: r.ec_id,
-    ec_name: r.ec_name,
-    orderTime: formatMinute(r.order_time),
-    state,
-    title: STATE_TITLE[state],
-  };
+type ListRow = { ec_id: string; ec_name: string; order_time: number };
+
+/** List rows with their states, in two queries however long the list. */
+const rowsOf = (ctx: Ctx, rows: ListRow[]): WoRow[] => {
+  const states = orderStates(
+    ctx.db,
+    rows.map((r) => r.ec_id),
+  );
+  return rows.map((r) => {
+    const state = states.get(r.ec_id) ?? '0';
+    return {
+      ec_id: r.ec_id,
+      ec_name: r.ec_name,
+      orderTime: formatMinute(r.order_time),
+      state,
+      title: STATE_TITLE[state],
+    };
+  });
 };
 
 const dataList = service('WO_DATA_LIST', (_request, ctx) => {
@@ -98,8 +134,8 @@ const dataList = service('WO_DATA_LIST', (_request, ctx) => {
     .prepare(
       'SELECT w.ec_id, w.order_time, c.ec_name FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id WHERE w.owner_id = ? ORDER BY w.order_time DESC',
     )
-    .all(user.id) as { ec_id: string; ec_name: string; order_time: number }[];
-  return { list: rows.map((r) => row(ctx, r)) };
+    .all(user.id) as ListRow[];
+  return { list: rowsOf(ctx, rows) };
 });
 
 const dataInfo = service('WO_ORDERDATA_INFO', (request, ctx) => {
@@ -172,13 +208,8 @@ const search = service('WO_SEARCH', (request, ctx) => {
       `SELECT w.ec_id, w.order_time, c.ec_name FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id
        WHERE c.ec_name LIKE ? ESCAPE '\\' ORDER BY (c.ec_name = ?) DESC, w.order_time DESC LIMIT 50`,
     )
-    .all(contains(name), name) as { ec_id: string; ec_name: string; order_time: number }[];
-  return {
-    list: rows.map((r) => {
-      const { ec_id, ...rest } = row(ctx, r);
-      return { id: ec_id, ...rest };
-    }),
-  };
+    .all(contains(name), name) as ListRow[];
+  return { list: rowsOf(ctx, rows).map(({ ec_id, ...rest }) => ({ id: ec_id, ...rest })) };
 });
 
 export const workOrdersArea = area({

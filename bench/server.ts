@@ -1,0 +1,235 @@
+/**
+ * The stand-in server under load, over HTTP on a file database (as `npm start` runs it):
+ *   - requests/s and p50/p99 of a read (WO_DATA_LIST, KNOWLEDGE_LIST) and a write service
+ *     (KNOWLEDGE_FAVORITE, which toggles a favourite) at 1, 10 and 50 connections;
+ *   - the last page of a 10 000-row knowledge category against its first page;
+ *   - the bytes the built client takes on the wire with and without compression.
+ * Run `npx tsx bench/server.ts [seconds per figure]` (the wire figures need `npx vite build`).
+ */
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent, request as httpRequest } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { FACADE_PATH } from '../contract';
+import { buildServer } from '../server/app';
+import { percentile, reportBudgets, type Budget } from './lib/report';
+
+const SECONDS = Number(process.argv[2] ?? 3);
+const CONNECTIONS = [1, 10, 50];
+const LONG_LIST_ROWS = 10_000;
+const LONG_TYPE = '1';
+const PAGE_SIZE = 15;
+const DIST = resolve(import.meta.dirname, '..', 'dist');
+
+const dir = await mkdtemp(join(tmpdir(), 'vesk-bench-server-'));
+const server = await buildServer({ dataDir: dir, clientDir: existsSync(DIST) ? DIST : undefined });
+await server.app.listen({ port: 0, host: '127.0.0.1' });
+const addr = server.app.server.address();
+const port = addr && typeof addr === 'object' ? addr.port : 0;
+
+interface Answer {
+  status: number;
+  body: Buffer;
+  headers: Record<string, string | string[] | undefined>;
+}
+
+function send(
+  agent: Agent,
+  method: string,
+  path: string,
+  body: string | undefined,
+  headers: Record<string, string>,
+): Promise<Answer> {
+  return new Promise((done, fail) => {
+    const req = httpRequest({ host: '127.0.0.1', port, method, path, agent, headers }, (res) => {
+      const parts: Buffer[] = [];
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, body: Buffer.concat(parts), headers: res.headers }),
+      );
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    if (body !== undefined) req.end(body);
+    else req.end();
+  });
+}
+
+const facadeBody = (service: string, request: unknown, token: string) =>
+  new URLSearchParams({ facade: JSON.stringify({ service, token, request }) }).toString();
+
+async function facade(agent: Agent, service: string, request: unknown, token: string) {
+  const res = await send(agent, 'POST', FACADE_PATH, facadeBody(service, request, token), {
+    'content-type': 'application/x-www-form-urlencoded',
+  });
+  const json = JSON.parse(res.body.toString('utf8')) as { code: number; message: string; response?: any };
+  if (json.code !== 1) throw new Error(`${service}: ${json.message}`);
+  return json;
+}
+
+interface Load {
+  rps: number;
+  p50: number;
+  p99: number;
+}
+
+/** `connections` callers, each sending the next request as soon as its answer is in. */
+async function load(
+  connections: number,
+  service: string,
+  request: () => unknown,
+  token: string,
+): Promise<Load> {
+  const agent = new Agent({ keepAlive: true, maxSockets: connections });
+  const latencies: number[] = [];
+  const until = performance.now() + SECONDS * 1000;
+  // A short warm-up so the first figure is not the JIT's.
+  for (let i = 0; i < 20; i++) await facade(agent, service, request(), token);
+  const started = performance.now();
+  await Promise.all(
+    Array.from({ length: connections }, async () => {
+      while (performance.now() < until) {
+        const t = performance.now();
+        await facade(agent, service, request(), token);
+        latencies.push(performance.now() - t);
+      }
+    }),
+  );
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
+  return {
+    rps: latencies.length / elapsed,
+    p50: percentile(latencies, 0.5),
+    p99: percentile(latencies, 0.99),
+  };
+}
+
+function filesUnder(root: string): string[] {
+  return readdirSync(root).flatMap((name) => {
+    const path = join(root, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/** Bytes on the wire for every built file a browser may fetch, as asked with `accept`. */
+async function wireBytes(accept: string | undefined): Promise<number> {
+  const agent = new Agent({ keepAlive: true, maxSockets: 4 });
+  let total = 0;
+  const files = filesUnder(DIST).filter((f) => /\.(js|css|html|svg|json)$/.test(f));
+  for (const file of files) {
+    const path = '/' + relative(DIST, file).split('\\').join('/');
+    const res = await send(agent, 'GET', path, undefined, accept ? { 'accept-encoding': accept } : {});
+    if (res.status === 200) total += res.body.length;
+  }
+  agent.destroy();
+  return total;
+}
+
+const fmt = (l: Load) =>
+  `${l.rps.toFixed(0).padStart(6)} req/s  p50 ${l.p50.toFixed(1).padStart(6)} ms  p99 ${l.p99.toFixed(1).padStart(6)} ms`;
+
+try {
+  const agent = new Agent({ keepAlive: true });
+  const login = await facade(
+    agent,
+    'DONOTCHECKTOKEN_USER_LOGIN',
+    {
+      user_mobile: server.config.demoMobile,
+      user_pass: server.config.demoPassword,
+      clientId: '',
+      version: '1.0',
+    },
+    '',
+  );
+  const token = login.response.user_token as string;
+  const fill = await send(
+    agent,
+    'POST',
+    '/dev/knowledge',
+    JSON.stringify({ type: LONG_TYPE, count: LONG_LIST_ROWS }),
+    {
+      'content-type': 'application/json',
+      'x-admin-token': server.adminToken,
+    },
+  );
+  if (fill.status !== 200)
+    throw new Error(`could not add the long list: ${fill.status} ${fill.body.toString()}`);
+  const first = await facade(
+    agent,
+    'KNOWLEDGE_LIST',
+    { type: LONG_TYPE, pageIndex: '1', pageSize: String(PAGE_SIZE) },
+    token,
+  );
+  const count = Number(first.response.count);
+  const lastPage = Math.ceil(count / PAGE_SIZE);
+  const favourite = (
+    await facade(agent, 'KNOWLEDGE_LIST', { type: '2', pageIndex: '1', pageSize: '15' }, token)
+  ).response.list[0].id as string;
+  agent.destroy();
+
+  const services: [string, () => unknown][] = [
+    ['WO_DATA_LIST', () => ({})],
+    ['KNOWLEDGE_LIST', () => ({ type: '2', pageIndex: '1', pageSize: '15' })],
+    ['KNOWLEDGE_FAVORITE', () => ({ type: '2', id: favourite })],
+  ];
+  const byService: Record<string, Load[]> = {};
+  console.log(`stand-in server, ${SECONDS} s per figure, file database`);
+  for (const [service, request] of services) {
+    byService[service] = [];
+    for (const c of CONNECTIONS) {
+      const l = await load(c, service, request, token);
+      byService[service].push(l);
+      console.log(`  ${service.padEnd(20)} ${String(c).padStart(2)} conn  ${fmt(l)}`);
+    }
+  }
+
+  const firstLoad = await load(
+    10,
+    'KNOWLEDGE_LIST',
+    () => ({ type: LONG_TYPE, pageIndex: '1', pageSize: String(PAGE_SIZE) }),
+    token,
+  );
+  const lastLoad = await load(
+    10,
+    'KNOWLEDGE_LIST',
+    () => ({ type: LONG_TYPE, pageIndex: String(lastPage), pageSize: String(PAGE_SIZE) }),
+    token,
+  );
+  console.log(`  ${count}-row category, 10 conn:`);
+  console.log(`    first page            ${fmt(firstLoad)}`);
+  console.log(`    last page (${lastPage})     ${fmt(lastLoad)}`);
+  const lastOverFirst = lastLoad.p50 / firstLoad.p50;
+  const woOverKnowledge = byService.KNOWLEDGE_LIST[1].rps / byService.WO_DATA_LIST[1].rps;
+  console.log(`    last/first page p50   ${lastOverFirst.toFixed(2)}× (goal ≤ 1.5×)`);
+  console.log(`  KNOWLEDGE_LIST/WO_DATA_LIST req/s at 10 conn  ${woOverKnowledge.toFixed(2)}× (goal ≤ 2×)`);
+
+  const budgets: Budget[] = [
+    { name: 'server: last/first page of 10 000 rows (p50)', value: lastOverFirst, unit: '×', max: 1.5 },
+    { name: 'server: KNOWLEDGE_LIST/WO_DATA_LIST req/s', value: woOverKnowledge, unit: '×', max: 2 },
+    { name: 'server: WO_DATA_LIST p99 at 50 conn', value: byService.WO_DATA_LIST[2].p99, unit: 'ms' },
+    {
+      name: 'server: KNOWLEDGE_FAVORITE req/s at 10 conn',
+      value: byService.KNOWLEDGE_FAVORITE[1].rps,
+      unit: 'req/s',
+    },
+  ];
+  if (existsSync(join(DIST, 'index.html'))) {
+    const plain = await wireBytes(undefined);
+    const gzip = await wireBytes('gzip');
+    const br = await wireBytes('gzip, deflate, br');
+    console.log(
+      `  built client on the wire: ${(plain / 1024).toFixed(0)} KB plain, ${(gzip / 1024).toFixed(0)} KB gzip, ${(br / 1024).toFixed(0)} KB br`,
+    );
+    budgets.push({
+      name: 'server: built client on the wire (br) / plain',
+      value: br / plain,
+      unit: '×',
+      max: 0.5,
+    });
+  }
+  reportBudgets(budgets);
+} finally {
+  await server.close();
+  await rm(dir, { recursive: true, force: true });
+}
