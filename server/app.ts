@@ -206,7 +206,7 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
     await app.register(fastifyStatic, {
       root: resolve(options.clientDir),
-      index: 'index.html',
+      index: ['index.html'],
       wildcard: true,
       // The build writes .br and .gz beside each text file; they go out as the browser accepts.
       preCompressed: true,

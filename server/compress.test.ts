@@ -12,12 +12,14 @@ let s: TestServer;
 let base: string;
 let token: string;
 let clientDir: string;
+const PAGE = '<!doctype html><title>云VESK</title>' + ' '.repeat(2000);
 const SCRIPT = `console.log(${JSON.stringify('云VESK '.repeat(400))});\n`;
 
 beforeAll(async () => {
   // A built client with one precompressed script whose compressed copies say which one was sent.
   clientDir = await mkdtemp(join(tmpdir(), 'vesk-compress-'));
-  await writeFile(join(clientDir, 'index.html'), '<!doctype html><title>t</title>' + ' '.repeat(2000));
+  await writeFile(join(clientDir, 'index.html'), PAGE);
+  await writeFile(join(clientDir, 'index.html.br'), brotliCompressSync(PAGE));
   await writeFile(join(clientDir, 'app.js'), SCRIPT);
   await writeFile(join(clientDir, 'app.js.br'), brotliCompressSync('/* br */' + SCRIPT));
   await writeFile(join(clientDir, 'app.js.gz'), gzipSync('/* gz */' + SCRIPT));
@@ -109,6 +111,16 @@ describe('compression', () => {
     expect(got.headers['content-encoding']).toBe(encoding);
     expect(got.headers['content-type']).toMatch(/javascript/);
     expect(decode(got)).toBe(mark + SCRIPT);
+  });
+
+  it.each([
+    ['gzip, deflate, br', 'br'],
+    [undefined, undefined],
+  ])('the page at "/" asked with %j is its index (%j)', async (accept, encoding) => {
+    const got = await fetchRaw('/', accept);
+    expect(got.status).toBe(200);
+    expect(got.headers['content-encoding']).toBe(encoding);
+    expect(decode(got)).toBe(PAGE);
   });
 
   it('sends each push event at once and uncompressed, however the browser asks', async () => {
