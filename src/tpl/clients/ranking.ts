@@ -25,7 +25,7 @@ export function topTable(d: Rec): SafeHtml {
           ec_name: textOf(e.ec_name),
           report_date: textOf(e.report_date),
         };
-        return html`<tr class="rk-row">${nameCell(e.ec_name, extras)}<td class="rk-amount">${convertNumber(e.send_amount)}</td><td class="rk-content">${content === '' ? '--' : content}</td></tr>`;
+        return html`<tr class="rk-row">${nameCell(e.ec_name, extras)}<td class="rk-amount">${convertNumber(e.send_amount)}</td><td class="rk-content"><span class="rk-clamp">${content === '' ? '--' : content}</span></td></tr>`;
       })}
     </tbody>
   </table>`;
