@@ -52,6 +52,12 @@ const rows = () =>
     r.querySelector('.set-label')!.textContent,
     r.querySelector('.set-value')!.textContent,
   ]);
+/** Pastes as a browser does: the text is cut to the field's maxlength, where it has one. */
+function paste(cls: string, text: string): void {
+  const el = q(cls);
+  const max = el.getAttribute('maxlength');
+  el.value = max === null ? text : text.slice(0, Number(max));
+}
 const layerOpen = (name: 'info' | 'password') => !q(`set-layer-${name}`).hidden;
 
 async function mount(app_user: string = JSON.stringify(RECORD)): Promise<void> {
@@ -220,12 +226,13 @@ describe('personal settings: the info layer', () => {
 describe('personal settings: the password layer', () => {
   it.each([
     ['five characters', 'abc12'],
+    ['21 characters, pasted', 'a'.repeat(21)],
     ['a "#"', 'abc#1234'],
     ['empty', ''],
   ])('a new password of %s gets the format alert and nothing is sent', async (_l, pass) => {
     await tap('set-open-password');
-    q('set-new').value = pass;
-    q('set-repeat').value = pass;
+    paste('set-new', pass);
+    paste('set-repeat', pass);
     await tap('set-password-ok');
     expect(m.ui.alerts).toEqual([{ message: '请输入6~20位字符格式的密码', title: '密码格式错误' }]);
     expect(facade.calls).toEqual([]);

@@ -30,6 +30,7 @@ export class Setting {
   /** The area to be sent: from the stored record, replaced by each pick. */
   area: HeldArea = { province: '', city: '', area: '' };
   openLayer: Layer | null = null;
+  private picking = false;
 
   constructor(readonly win: Win) {
     win.root.classList.add('settings');
@@ -106,8 +107,10 @@ export class Setting {
   }
 
   async chooseArea(): Promise<void> {
+    if (this.picking) return;
     blurFields();
-    const chosen = await pickArea(this.area);
+    this.picking = true;
+    const chosen = await pickArea(this.area).finally(() => (this.picking = false));
     if (!chosen || this.win.closed || this.openLayer !== 'info') return;
     this.area = chosen;
     this.q('set-area-text').textContent = areaLabel(chosen);

@@ -39,6 +39,12 @@ const tap = async (cls: string) => {
   q(cls).click();
   await flush();
 };
+/** Pastes as a browser does: the text is cut to the field's maxlength, where it has one. */
+function paste(cls: string, text: string): void {
+  const el = q(cls);
+  const max = el.getAttribute('maxlength');
+  el.value = max === null ? text : text.slice(0, Number(max));
+}
 const visibleStep = () => m.root.querySelector<HTMLElement>('.reg-step:not([hidden])')!.dataset.step;
 const area = (province: string, city: string, district?: string) => [
   { text: province, value: '1' },
@@ -89,11 +95,12 @@ describe('registration, step 1', () => {
     ['11 digits not starting with 1', '23512345678', 'abc', [MOBILE_ALERT]],
     ['12 digits', '135123456789', 'abc', [MOBILE_ALERT]],
     ['a five-character password', '13512345678', 'abc_1', [PASSWORD_ALERT]],
+    ['a pasted password of 21 characters', '13512345678', 'a'.repeat(21), [PASSWORD_ALERT]],
   ])(
     '%s: only the first failing alert, on both buttons, and nothing is sent',
     async (_l, mobile, pass, alerts) => {
-      q('reg-mobile').value = mobile;
-      q('reg-password').value = pass;
+      paste('reg-mobile', mobile);
+      paste('reg-password', pass);
       await tap('reg-send');
       await tap('reg-next1');
       expect(m.ui.alerts).toEqual([...alerts, ...alerts]);

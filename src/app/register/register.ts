@@ -35,6 +35,7 @@ export class Register {
   step: Step = 1;
   /** Province, city and district chosen in the picker; null until the member chose one. */
   area: HeldArea | null = null;
+  private picking = false;
   private readonly q: (cls: string) => HTMLElement;
 
   constructor(readonly win: Win) {
@@ -138,8 +139,10 @@ export class Register {
   }
 
   async chooseArea(): Promise<void> {
+    if (this.picking) return;
     (document.activeElement as HTMLElement | null)?.blur?.();
-    const chosen = await pickArea(this.area);
+    this.picking = true;
+    const chosen = await pickArea(this.area).finally(() => (this.picking = false));
     if (!chosen || this.win.closed) return;
     this.area = chosen;
     const button = this.q('reg-area');

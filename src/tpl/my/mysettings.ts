@@ -1,4 +1,5 @@
 // Personal settings: the basic information and the two edit layers (password, info), both hidden.
+// The password fields have no maxlength, so that a pasted password is never cut to a different one.
 import { chevronForward } from 'ionicons/icons';
 import { html, include, register } from '../../core/template';
 import { icon } from '../../core/view';
@@ -17,9 +18,9 @@ register(
   ) => html`<ion-content class="set-content"><div class="set-basic">${include('./userInfo', d)}</div></ion-content>
 <div class="set-layer set-layer-password" hidden role="dialog" aria-label="修改密码">
   <ion-list class="set-form" inset="true" lines="full">
-    <ion-item><ion-input class="set-old" type="password" maxlength="20" placeholder="请输入原密码" aria-label="原密码" autocomplete="current-password"></ion-input></ion-item>
-    <ion-item><ion-input class="set-new" type="password" maxlength="20" placeholder="请输入新密码" aria-label="新密码" autocomplete="new-password"></ion-input></ion-item>
-    <ion-item><ion-input class="set-repeat" type="password" maxlength="20" placeholder="请重复输入新密码" aria-label="重复新密码" autocomplete="new-password"></ion-input></ion-item>
+    <ion-item><ion-input class="set-old" type="password" placeholder="请输入原密码" aria-label="原密码" autocomplete="current-password"></ion-input></ion-item>
+    <ion-item><ion-input class="set-new" type="password" placeholder="请输入新密码" aria-label="新密码" autocomplete="new-password"></ion-input></ion-item>
+    <ion-item><ion-input class="set-repeat" type="password" placeholder="请重复输入新密码" aria-label="重复新密码" autocomplete="new-password"></ion-input></ion-item>
   </ion-list>
   <div class="set-actions"><ion-button class="set-password-ok" expand="block">确认</ion-button></div>
 </div>

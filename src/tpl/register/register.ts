@@ -1,4 +1,5 @@
 // The registration wizard: five steps, one shown at a time, under a header with the back arrow.
+// The fields have no maxlength: a pasted text that is too long is refused whole, never cut to fit.
 import { checkmarkCircle } from 'ionicons/icons';
 import { html, register, type SafeHtml } from '../../core/template';
 import { icon, screenHeader } from '../../core/view';
@@ -26,10 +27,10 @@ register(
   <section class="reg-step" data-step="1">
     ${title(1, '第一步', '填写账号信息')}
     <ion-list class="entry-list" inset="true" lines="full">
-      <ion-item><ion-input class="reg-mobile" type="tel" inputmode="numeric" maxlength="11" placeholder="请输入手机号码" aria-label="手机号码" clear-input="true" autocomplete="tel"></ion-input></ion-item>
-      <ion-item><ion-input class="reg-password" type="password" maxlength="20" placeholder="请设置登录密码" aria-label="登录密码" autocomplete="new-password"></ion-input></ion-item>
+      <ion-item><ion-input class="reg-mobile" type="tel" inputmode="numeric" placeholder="请输入手机号码" aria-label="手机号码" clear-input="true" autocomplete="tel"></ion-input></ion-item>
+      <ion-item><ion-input class="reg-password" type="password" placeholder="请设置登录密码" aria-label="登录密码" autocomplete="new-password"></ion-input></ion-item>
       <ion-item>
-        <ion-input class="reg-code" inputmode="numeric" maxlength="10" placeholder="验证码" aria-label="验证码" disabled="true" autocomplete="one-time-code"></ion-input>
+        <ion-input class="reg-code" inputmode="numeric" placeholder="验证码" aria-label="验证码" disabled="true" autocomplete="one-time-code"></ion-input>
         <button type="button" class="reg-send sms-send" slot="end">获取验证码</button>
       </ion-item>
     </ion-list>
@@ -38,7 +39,7 @@ register(
   <section class="reg-step" data-step="2" hidden>
     ${title(2, '第二步', '填写个人信息')}
     <ion-list class="entry-list" inset="true" lines="full">
-      <ion-item><ion-input class="reg-name" maxlength="20" placeholder="姓名" aria-label="姓名" autocomplete="name"></ion-input></ion-item>
+      <ion-item><ion-input class="reg-name" placeholder="姓名" aria-label="姓名" autocomplete="name"></ion-input></ion-item>
     </ion-list>
     <div class="reg-area-wrap"><button type="button" class="reg-area">选择所在地区▼</button></div>
     <div class="entry-actions"><ion-button class="reg-next2" expand="block">下一步</ion-button></div>
@@ -47,7 +48,7 @@ register(
   <section class="reg-step" data-step="3" hidden>
     ${title(3, '第三步', '邮箱验证')}
     <ion-list class="entry-list" inset="true" lines="full">
-      <ion-item><ion-input class="reg-email" type="email" inputmode="email" maxlength="30" placeholder="请输入OA邮箱" aria-label="OA邮箱" autocomplete="email"></ion-input></ion-item>
+      <ion-item><ion-input class="reg-email" type="email" inputmode="email" placeholder="请输入OA邮箱" aria-label="OA邮箱" autocomplete="email"></ion-input></ion-item>
     </ion-list>
     <div class="entry-actions"><ion-button class="reg-next3" expand="block">下一步</ion-button></div>
   </section>
