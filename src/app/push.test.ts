@@ -4,9 +4,9 @@ import { fakeFacade, mountForTest, resetCore, type FakeFacade, type Mounted } fr
 import { do_local_storage } from '../core/store';
 import { allWindows, getWindow, sendEvent, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
-import { probeScreen, scriptPlatform, screensFrom, SESSION, type ScriptedPlatform } from './shell_fixture';
+import { scriptPlatform, screensFrom, SESSION, type ScriptedPlatform } from './shell_fixture';
 import home from './home';
-import { localDateTime, pushScreens } from './push';
+import { localDateTime } from './push';
 
 let facade: FakeFacade;
 let plat: ScriptedPlatform;
@@ -19,13 +19,27 @@ async function flush(ms = 0): Promise<void> {
   await facade.settle();
 }
 
-const probe = (path: string) => async () => ({ default: probeScreen(path, log) });
+// Screens that record how they were opened and asked to load again.
+const probe = (path: string) => async () => ({
+  default: {
+    path,
+    options: {},
+    setup: (win) => {
+      log.push(['open', win.id, win.extras]);
+      win.on('refreshData', (p) => log.push(['refreshData', win.id, p]));
+      win.on('reload', () => log.push(['reload', win.id]));
+    },
+  } satisfies ScreenModule,
+});
 // The feedback post screen, which makes the list reload when it goes back.
 const feedbackPost: ScreenModule = {
   path: 'myspace/feedbackPost',
   options: {},
   setup: (win) => {
-    win.onBeforeBack(() => void log.push(['back', win.id]));
+    win.onBeforeBack(() => {
+      log.push(['back', win.id]);
+      win.send('reload', 'feedback');
+    });
   },
 };
 
@@ -46,8 +60,6 @@ beforeEach(() => {
   vi.useFakeTimers();
   log.length = 0;
   plat = scriptPlatform();
-  pushScreens.add('myspace/notice_push');
-  pushScreens.add('myspace/feedback_push');
   screensFrom({
     'myorders/list': probe('myorders/list'),
     'myspace/notice_push': probe('myspace/notice_push'),
@@ -61,7 +73,6 @@ afterEach(async () => {
   facade.restore();
   await resetCore();
   resetPlatform();
-  pushScreens.clear();
   vi.useRealTimers();
 });
 
@@ -136,15 +147,28 @@ describe('push messages', () => {
     ]);
   });
 
-  it('a reply tap leaves the feedback list on top alone, and goes back from the post screen first', async () => {
+  it('a notice or reply tap while its screen is open loads it again in place', async () => {
+    await launch();
+    for (const type of ['remind', 'suggestion'] as const) {
+      plat.click({ type });
+      await flush(300);
+      plat.click({ type });
+      await flush(300);
+    }
+    expect(log).toEqual([
+      ['open', 'notice', {}],
+      ['reload', 'notice'],
+      ['open', 'feedback', {}],
+      ['reload', 'feedback'],
+    ]);
+    expect(topId()).toBe('feedback');
+  });
+
+  it('a reply tap on the post screen goes back to the list, which loads again once', async () => {
     await launch();
     plat.click({ type: 'suggestion' });
     await flush(300);
-    plat.click({ type: 'suggestion' });
-    await flush(300);
-    expect(log).toEqual([['open', 'feedback', {}]]);
-
-    await m.win.open('myspace/feedbackPost');
+    await getWindow('feedback')!.open('feedbackPost', { id: 'myspace/feedbackPost' });
     await flush(300);
     expect(topId()).toBe('myspace/feedbackPost');
     plat.click({ type: 'suggestion' });
@@ -152,6 +176,7 @@ describe('push messages', () => {
     expect(log).toEqual([
       ['open', 'feedback', {}],
       ['back', 'myspace/feedbackPost'],
+      ['reload', 'feedback'],
     ]);
     expect(topId()).toBe('feedback');
   });
@@ -166,17 +191,6 @@ describe('push messages', () => {
     expect(log).toEqual([]);
     expect(m.ui.confirms).toEqual([]);
     expect(do_local_storage('remind')).toBeNull();
-  });
-
-  it('a screen missing from the build opens nothing and shows nothing', async () => {
-    pushScreens.clear();
-    await launch();
-    plat.click({ type: 'remind' });
-    plat.click({ type: 'suggestion' });
-    await flush(300);
-    expect(log).toEqual([]);
-    expect(m.ui.toasts).toEqual([]);
-    expect(marker('remind').hidden).toBe(false);
   });
 });
 

@@ -14,16 +14,6 @@ export interface PushHost {
   setSuggestionStatus(): void;
 }
 
-/** The screens a push may open that are part of this build; a missing one opens nothing, quietly. */
-export const pushScreens = new Set(
-  Object.keys(import.meta.glob(['./myspace/notice_push.ts', './myspace/feedback_push.ts'])).map((f) =>
-    f.replace(/^\.\//, '').replace(/\.ts$/, ''),
-  ),
-);
-function screenExists(path: string): boolean {
-  return pushScreens.has(path);
-}
-
 export class Push {
   /** Listens for notification taps and foreground messages; returns the function that stops both. */
   pushListener(click: PushHandler, receive: PushHandler): () => void {
@@ -98,13 +88,17 @@ export async function openOrderPage(win: Win, ec_id: unknown): Promise<void> {
   );
 }
 
+/**
+ * The notices: opened with their own header, or, when the window is open already, shown and asked to
+ * load again, so that the member sees the notice that just arrived and its marker is cleared again.
+ */
 export async function openRemindPage(win: Win): Promise<void> {
   const existing = getWindow('notice');
   if (existing && !existing.closed) {
     await existing.show('pop-in', 200);
+    win.send('reload', 'notice');
     return;
   }
-  if (!screenExists('myspace/notice_push')) return;
   await win
     .open('myspace/notice_push', { id: 'notice', animation: 'pop-in', waiting: true })
     .catch(() => undefined);
@@ -115,21 +109,22 @@ function topWindow(): Win | undefined {
   return shown[shown.length - 1];
 }
 
-/** The feedback list: nothing when it is on top; from the post screen, back first (the list reloads). */
+/**
+ * The feedback list. From the post screen it goes back first, which makes the list load again; a list
+ * that is open already is shown and loads again, so that the reply that just arrived is on screen.
+ */
 export async function openSuggestionPage(win: Win): Promise<void> {
-  let top = topWindow();
-  if (top?.id === 'feedback') return;
+  const top = topWindow();
   if (top?.path === 'myspace/feedbackPost') {
     await top.back();
-    top = topWindow();
-    if (top?.id === 'feedback') return;
+    if (topWindow()?.id === 'feedback') return;
   }
   const existing = getWindow('feedback');
   if (existing && !existing.closed) {
     await existing.show('pop-in', 200);
+    win.send('reload', 'feedback');
     return;
   }
-  if (!screenExists('myspace/feedback_push')) return;
   await win
     .open('myspace/feedback_push', { id: 'feedback', animation: 'pop-in', waiting: true })
     .catch(() => undefined);

@@ -1,6 +1,7 @@
-import { web_query, type ResultEnvelope } from '../core/request';
+import { web_query } from '../core/request';
 import { do_local_storage } from '../core/store';
 import { confirm } from '../core/ui';
+import { currentScope, type Scope } from '../core/windows';
 import { platform, type AppInfo, type AppInfoService } from '../platform';
 
 /** True when `promoteVer` is a higher dotted version than `currVer`; absent or empty counts as "0.0". */
@@ -46,22 +47,36 @@ export function readAppInfo(): Promise<AppInfo> {
   return known.reading;
 }
 
-/** Asks the server for a newer release and offers it; a declined offer is remembered in `skipVersion`. */
-export function versionCheck(): Promise<void> {
-  const ready = known?.for === platform().app ? known.info : undefined;
-  if (ready) {
-    sendCheck(ready);
-    return Promise.resolve();
-  }
-  return readAppInfo().then(sendCheck);
+export interface CheckOptions {
+  /** Runs when the server has nothing newer: the about screen's explicit check says so. */
+  onLatest?: () => void;
 }
 
-function sendCheck(info: AppInfo): void {
+/**
+ * Asks the server for a newer release and offers it; a declined offer is remembered in `skipVersion`.
+ * The start-up and the about screen share it, so both send the same version and skip the same release.
+ */
+export function versionCheck(options: CheckOptions = {}): Promise<void> {
+  // The request belongs to the caller's window; after the await below no code of it would be running.
+  const owner = currentScope();
+  const ready = known?.for === platform().app ? known.info : undefined;
+  if (ready) {
+    sendCheck(ready, options, owner);
+    return Promise.resolve();
+  }
+  return readAppInfo().then((info) => sendCheck(info, options, owner));
+}
+
+function sendCheck(info: AppInfo, options: CheckOptions, owner: Scope | undefined): void {
   const type = info.platform === 'ios' ? 'ios' : 'android';
   const version = versionToSend(info.version, do_local_storage('skipVersion'));
-  web_query('CLIENTRELEASE_NEWONE', { type, version }, (result: ResultEnvelope) => {
+  const query = owner ? owner.web_query.bind(owner) : web_query;
+  query('CLIENTRELEASE_NEWONE', { type, version }, (result) => {
     const release = (result.response ?? {}) as { if_update?: unknown; version?: unknown; url?: unknown };
-    if (release.if_update !== true) return;
+    if (release.if_update !== true) {
+      options.onLatest?.();
+      return;
+    }
     void offerRelease(String(release.version ?? ''), String(release.url ?? ''));
   });
 }

@@ -8,7 +8,8 @@ function gauge(allCustomer: unknown, signedCustomer: unknown) {
   const region = document.createElement('section');
   const win = { listen: () => () => undefined } as unknown as Win;
   mount({ win, region, header: document.createElement('div'), framework: {} as Framework });
-  getSignedRateSuccess(region, { code: 1, response: { allCustomer, signedCustomer } });
+  // Counts as text, negative or missing: shapes the contract does not promise, on purpose.
+  getSignedRateSuccess(region, { code: 1, response: { allCustomer, signedCustomer } as never });
   const text = (sel: string) => region.querySelector(sel)!.textContent;
   return {
     percent: text('.my-percent'),
@@ -41,12 +42,17 @@ describe('completion gauge', () => {
     [0, 0, '---', 0],
     ['abc', 3, '---', 0],
     [5, -1, '---', 0],
+    [undefined, 3, '---', 0],
+    [5, null, '---', 0],
+    ['', '', '---', 0],
+    [16, 1, '6.3%', 3],
   ])('all %j, signed %j: %s with %i dots lit', (all, signed, percent, lit) => {
     const g = gauge(all, signed);
     expect(g.percent).toBe(percent);
     expect(g.dots).toBe(49);
     expect(g.lit).toBe(lit);
-    expect(g.done).toBe(`已完成\u00a0${signed}/${all}`.replace(/\s+/g, ' '));
+    const shown = (v: unknown) => (v === undefined || v === null ? '' : String(v));
+    expect(g.done).toBe(`已完成\u00a0${shown(signed)}/${shown(all)}`.replace(/\s+/g, ' '));
   });
 
   it('rounds an exact tie of tenths up', () => {

@@ -1,24 +1,10 @@
-import {
-  peopleOutline,
-  personOutline,
-  notificationsOutline,
-  chatboxEllipsesOutline,
-  settingsOutline,
-  star as starIcon,
-  chevronForward,
-} from 'ionicons/icons';
-import { web_query, type ResultEnvelope } from '../../core/request';
+import { personOutline } from 'ionicons/icons';
+import type { ResultOf } from '../../core/request';
 import { do_local_storage } from '../../core/store';
-import { escapeHtml } from '../../core/template';
-import { icon as inlineIcon } from '../../core/view';
+import { render } from '../../core/template';
 import type { MarkerName, TabContext, TabDefinition } from './types';
-
-const people = inlineIcon(peopleOutline);
-const notifications = inlineIcon(notificationsOutline);
-const chatbox = inlineIcon(chatboxEllipsesOutline);
-const settings = inlineIcon(settingsOutline);
-const star = inlineIcon(starIcon);
-const forward = inlineIcon(chevronForward);
+import '../../tpl/my/tab';
+import '../myspace/myspace.css';
 
 export const DOT_COUNT = Math.floor(((3 / 2) * Math.PI * 95) / 9);
 const RADIUS = 93.5;
@@ -63,43 +49,19 @@ export function missionCompleted(box: HTMLElement, ratio: number): void {
   dotPositions().forEach((p, i) => {
     const dot = document.createElement('span');
     dot.className = i < lit ? 'my-dot lit' : 'my-dot';
+    dot.setAttribute('aria-hidden', 'true');
     dot.style.left = `${p.left}px`;
     dot.style.top = `${p.top}px`;
     box.appendChild(dot);
   });
 }
 
-const ABOUT_LOGO = 'img/logo.svg';
-
 export function mount(ctx: TabContext): void {
-  ctx.region.innerHTML = `<div class="my-tab">
-    <div class="my-gauge-area">
-      <div class="my-gauge">
-        <div class="my-gauge-text"><div class="my-gauge-label">客户达成率</div><div class="my-percent"></div></div>
-      </div>
-      <div class="my-done"><span class="my-done-icon">${star}</span>已完成&nbsp;<span class="my-signed"></span>/<span class="my-all"></span></div>
-    </div>
-    <div class="my-menu">
-      <div class="my-row" data-action="clients">${row(people, '我的客户')}</div>
-      <div class="my-row" href="myspace/notice" data-wvid="notice" data-extras="${attr({ title: '消息提醒', withTitle: true })}">${row(notifications, '消息提醒', 'remind')}</div>
-      <div class="my-row" href="myspace/feedback" data-wvid="feedback" data-extras="${attr({ title: '系统反馈' })}">${row(chatbox, '系统反馈', 'suggestion')}</div>
-      <div class="my-row" href="myspace/mysettings" data-wvid="mysettings" data-extras="${attr({ title: '个人设置', withTitle: true })}">${row(settings, '个人设置')}</div>
-      <div class="my-row" href="myspace/about-VESK">${row(`<img class="my-about-logo" src="${ABOUT_LOGO}" alt="">`, '关于')}</div>
-    </div>
-  </div>`;
+  ctx.region.innerHTML = render('my/tab');
   const mine = ctx.region.querySelector('[data-action="clients"]') as HTMLElement;
   ctx.win.listen(mine, 'click', () => ctx.framework.selectTab('clients'));
   setMarker(ctx.region, 'remind', false);
   setMarker(ctx.region, 'suggestion', false);
-}
-
-function row(icon: string | { html: string }, text: string, marker?: string): string {
-  const dot = marker ? `<span class="my-marker" data-marker="${marker}" hidden></span>` : '';
-  return `<span class="my-row-icon">${icon}</span>${dot}<span class="my-row-text">${text}</span><span class="my-row-arrow">${forward}</span>`;
-}
-
-function attr(extras: Record<string, unknown>): string {
-  return escapeHtml(JSON.stringify(extras));
 }
 
 /** Shows or hides the red dot of "消息提醒" (`remind`) or "系统反馈" (`suggestion`). */
@@ -115,10 +77,11 @@ export function syncMarker(region: HTMLElement, which: MarkerName): void {
 }
 
 export function getSignedRate(ctx: TabContext): void {
-  web_query('SETTING_SIGNED_RATE', {}, (result) => getSignedRateSuccess(ctx.region, result));
+  ctx.win.web_query('SETTING_SIGNED_RATE', {}, (result) => getSignedRateSuccess(ctx.region, result));
 }
 
-export function getSignedRateSuccess(region: HTMLElement, result: ResultEnvelope): void {
+export function getSignedRateSuccess(region: HTMLElement, result: ResultOf<'SETTING_SIGNED_RATE'>): void {
+  // The counts may come as numbers or as numeric text, or not at all: they are judged, never trusted.
   const r = (result.response ?? {}) as { allCustomer?: unknown; signedCustomer?: unknown };
   const rate = completionRate(r.allCustomer, r.signedCustomer);
   const shown = (v: unknown) => (typeof v === 'number' || typeof v === 'string' ? String(v) : '');

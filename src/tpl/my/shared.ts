@@ -1,0 +1,24 @@
+import { chatbubblesOutline } from 'ionicons/icons';
+import { html, type SafeHtml } from '../../core/template';
+import { icon, screenHeader } from '../../core/view';
+
+/** The empty state of the notice and feedback lists: a large empty-message icon above the text. */
+export function emptyState(text: string): SafeHtml {
+  return html`<div class="my-empty"><span class="my-empty-icon">${icon(chatbubblesOutline)}</span><p class="my-empty-text">${text}</p></div>`;
+}
+
+/** A screen of my space: an optional own header, the scrolling content and an optional footer. */
+export function myScreen(options: {
+  header?: SafeHtml;
+  area: string;
+  content?: SafeHtml;
+  footer?: SafeHtml;
+}): SafeHtml {
+  return html`<div class="my-screen">
+    ${options.header ?? ''}
+    <div class="my-scroll ${options.area}">${options.content ?? ''}</div>
+    ${options.footer ?? ''}
+  </div>`;
+}
+
+export { screenHeader };
