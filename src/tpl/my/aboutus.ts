@@ -16,6 +16,7 @@ register(
 register('my/about_page', () =>
   myScreen({
     header: screenHeader({ title: '关于' }),
+    label: '关于',
     area: 'my-about-area',
     footer: html`<footer class="my-about-footer">© 2026 政企分公司 版权所有</footer>`,
   }),

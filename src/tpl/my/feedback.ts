@@ -44,6 +44,7 @@ register('my/feedback_page', () =>
       title: '系统反馈',
       end: html`<button type="button" class="screen-header-btn my-fb-post" aria-label="提交反馈">${icon(createOutline)}</button>`,
     }),
+    label: '系统反馈',
     area: 'my-fb-area',
   }),
 );
@@ -52,6 +53,7 @@ register('my/feedback_page', () =>
 register('my/feedback_post', () =>
   myScreen({
     header: screenHeader({ title: '系统反馈' }),
+    label: '问题和意见',
     area: 'my-post-area',
     content: html`<form class="my-post-form" novalidate>
       <label class="my-post-label" for="my-post-text">问题和意见</label>

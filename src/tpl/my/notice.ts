@@ -24,6 +24,7 @@ register('my/notice', (d: RemindListResponse) => {
 register('my/notice_page', (d: { ownHeader: boolean }) =>
   myScreen({
     header: d.ownHeader ? screenHeader({ title: '消息提醒' }) : undefined,
+    label: '消息提醒',
     area: 'my-notice-area',
   }),
 );

@@ -11,12 +11,14 @@ export function emptyState(text: string): SafeHtml {
 export function myScreen(options: {
   header?: SafeHtml;
   area: string;
+  /** The scrolling area's name: it takes the focus, so a keyboard can scroll it. */
+  label: string;
   content?: SafeHtml;
   footer?: SafeHtml;
 }): SafeHtml {
   return html`<div class="my-screen">
     ${options.header ?? ''}
-    <div class="my-scroll ${options.area}">${options.content ?? ''}</div>
+    <div class="my-scroll ${options.area}" role="region" aria-label="${options.label}" tabindex="0">${options.content ?? ''}</div>
     ${options.footer ?? ''}
   </div>`;
 }

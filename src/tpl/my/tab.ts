@@ -67,11 +67,12 @@ function row(r: MenuRow): SafeHtml {
   return html`<a class="my-row" href="${r.href}"${wvid}${extras}>${inner}</a>`;
 }
 
-/** The my-space tab: the gauge (its dots are drawn by the tab), the "已完成" line and the menu. */
+/** The my-space tab: the gauge (the tab draws its dots; the texts lie over them, growing with large type), the "已完成" line and the menu. */
 register('my/tab', () => {
   return html`<div class="my-tab">
     <div class="my-gauge-area">
-      <div class="my-gauge">
+      <div class="my-gauge-wrap">
+        <div class="my-gauge" aria-hidden="true"></div>
         <div class="my-gauge-text">
           <div class="my-gauge-label">客户达成率</div>
           <div class="my-percent"></div>
