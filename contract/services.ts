@@ -174,7 +174,8 @@ export interface FieldValidate {
 
 export interface FormField {
   id: string;
-  type: WidgetType;
+  /** A type this release does not draw is neither shown nor sent by the phone. */
+  type: WidgetType | (string & {});
   label: string;
   value: string;
   option?: string[];

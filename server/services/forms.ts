@@ -83,6 +83,13 @@ const officeLong: FormField[] = [
     tip: '开启后仅向报备的白名单号码发送，适合内部通知类业务',
   }),
   f({ id: 'office_manager', type: 'text', label: '客户经理', unit: '' }),
+  // Drawn by a later release of the app; this one neither shows nor sends it.
+  f({
+    id: 'office_license',
+    type: 'upload',
+    label: '营业执照',
+    tip: '上传营业执照扫描件（新版客户端支持）',
+  }),
 ];
 
 const purchaseLong: FormField[] = [
@@ -171,36 +178,50 @@ export const FORMS: Record<ProcedureKind, FormDefinition> = {
 
 export const KIND_NAME: Record<ProcedureKind, string> = { '1': '长流程', '2': '短流程' };
 
-const isNumber = (v: string) => v.trim() === '' || (!Number.isNaN(Number(v.trim())) && /\d/.test(v));
+/** The phone's number rule: the trimmed text is a decimal number as a whole; blank text passes. */
+const isNumber = (v: string) => v.trim() === '' || /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(v.trim());
 
-/** The labels of the fields whose value breaks its rules (for a submission). */
+/** The phone's length and number rules; lengths count as the phone's text inputs do (UTF-16 units). */
+function passesRules(v: string, rules: FormField['validate'] = {}): boolean {
+  const num = (n: unknown) => typeof n === 'number' && Number.isFinite(n);
+  return (
+    (!num(rules.min) || v.length >= rules.min!) &&
+    (!num(rules.max) || v.length <= rules.max!) &&
+    (rules.type !== 'number' || isNumber(v))
+  );
+}
+
+/** The types the phone draws and sends; a field of any other type is never sent. */
+export const SENT_TYPES: readonly string[] = ['input', 'radio', 'select', 'servicecode', 'switch', 'text'];
+
+/**
+ * The labels of the fields whose value breaks its rules (for a submission): the phone's own rules,
+ * and a choice that is none of the field's options. An empty choice is no choice and passes.
+ */
 export function invalidFields(fields: FormField[], values: Record<string, string>): string[] {
   const wrong: string[] = [];
   for (const field of fields) {
     const value = values[field.id] ?? '';
-    const rules = field.validate ?? {};
-    const lengthOk = (v: string) =>
-      (rules.min === undefined || [...v].length >= rules.min) &&
-      (rules.max === undefined || [...v].length <= rules.max) &&
-      (rules.type !== 'number' || isNumber(v));
+    const options = field.option ?? [];
     let ok = true;
     switch (field.type) {
       case 'input':
-        ok = lengthOk(value);
+        ok = passesRules(value, field.validate);
         break;
       case 'servicecode': {
-        const [prefix, rest = '', ...more] = value.split('-');
-        ok = more.length === 0 && (field.option ?? []).includes(prefix) && lengthOk(rest);
+        // The rest is everything after the first "-", so a rest may hold "-" itself.
+        const cut = value.indexOf('-');
+        const prefix = cut < 0 ? value : value.slice(0, cut);
+        const rest = cut < 0 ? '' : value.slice(cut + 1);
+        ok = (prefix === '' || options.includes(prefix)) && passesRules(rest, field.validate);
         break;
       }
       case 'radio':
       case 'select':
-        ok = (field.option ?? []).includes(value);
+        ok = value === '' || options.includes(value);
         break;
       case 'switch':
-        ok = value === '是' || value === '否';
-        break;
-      case 'text':
+        ok = value === '' || value === '是' || value === '否';
         break;
     }
     if (!ok) wrong.push(field.label);

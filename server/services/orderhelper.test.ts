@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FormField, ProcedureForm } from '../../contract';
 import { fakeClock, snapshot, testServer, type TestServer } from '../testing';
+import { invalidFields } from './forms';
 
 let s: TestServer;
 let token: string;
@@ -68,7 +70,8 @@ describe('order helper', () => {
   it('defines long forms with all six widgets and short forms without office data', async () => {
     const long = await ok('WOASSISTANT_FORMINIT', { long_or_short: '1', wo_assistant_id: '' });
     const types = new Set([...long.woAssistantOffice, ...long.woAssistantPurchase].map((f: any) => f.type));
-    expect(types).toEqual(new Set(['input', 'radio', 'select', 'servicecode', 'switch', 'text']));
+    // A field of a type the phone does not draw ('upload') is neither shown nor sent by it.
+    expect(types).toEqual(new Set(['input', 'radio', 'select', 'servicecode', 'switch', 'text', 'upload']));
     expect(long.woAssistantOffice.some((f: any) => f.validate && f.tip)).toBe(true);
     const short = await ok('WOASSISTANT_FORMINIT', { long_or_short: '2', wo_assistant_id: '' });
     expect(short.woAssistantOffice).toBeUndefined();
@@ -142,5 +145,207 @@ describe('order helper', () => {
       (await s.call('WOASSISTANT_SENDMAIL', { wo_assistant_id: draft.id, long_or_short: '1' }, token))
         .message,
     ).toBe('草稿不能下载到邮箱，请先提交');
+  });
+});
+
+/** What the form screen sends for a form answer: one entry per drawn field, "text" fields included. */
+function entries(fields: FormField[] | undefined, values: Record<string, string> = {}) {
+  const drawn = ['input', 'radio', 'select', 'servicecode', 'switch', 'text'];
+  return Object.fromEntries(
+    (fields ?? [])
+      .filter((f) => drawn.includes(f.type))
+      .map((f) => {
+        if (f.id in values) return [f.id, values[f.id]];
+        if (f.type === 'radio') return [f.id, f.value || f.option![0]];
+        if (f.type === 'switch') return [f.id, f.value === '是' ? '是' : '否'];
+        if (f.type === 'servicecode') return [f.id, f.value || `${f.option![0]}-`];
+        return [f.id, f.value];
+      }),
+  );
+}
+
+const longValues = {
+  office_group_no: '2001234567',
+  office_contact: '林女士',
+  office_phone: '13912345678',
+  office_serv_code: '1065-8801',
+  office_sign: '华信物流',
+  office_band: '100',
+  purchase_product: '行业短信',
+  purchase_volume: '30',
+  purchase_term: '12',
+};
+
+async function formOf(kind: '1' | '2'): Promise<ProcedureForm> {
+  return (await s.call('WOASSISTANT_FORMINIT', { long_or_short: kind, wo_assistant_id: '' }, token)).response;
+}
+
+function save(
+  form: ProcedureForm,
+  kind: '1' | '2',
+  isDraft: '0' | '1',
+  values: Record<string, string>,
+  id = '',
+) {
+  const request: Record<string, unknown> = {
+    ajax_type: 'post',
+    long_or_short: kind,
+    wo_assistant_id: id,
+    is_draft: isDraft,
+    ec_name: '测试物流有限公司',
+    form_template: form.form_template,
+    woAssistantOffice: entries(form.woAssistantOffice, values),
+  };
+  if (form.woAssistantPurchase) request.woAssistantPurchase = entries(form.woAssistantPurchase, values);
+  return s.call(id ? 'WOASSISTANT_UPDATE' : 'WOASSISTANT_ADD', request, token);
+}
+
+describe('order helper: saves as the form screen builds them', () => {
+  it.each(['1', '2'] as const)(
+    'saves kind %s with its read-only fields and keeps the server value for them',
+    async (kind) => {
+      const form = await formOf(kind);
+      const manager = [...(form.woAssistantOffice ?? []), ...form.woAssistantPurchase!].find(
+        (f) => f.type === 'text' && f.id.endsWith('_manager'),
+      )!;
+      const sent = { ...longValues, short_serv_code: '106-5521', short_volume: '5', [manager.id]: '别人' };
+      const r = await save(form, kind, '0', sent);
+      expect(r.message).toBe('订单提交成功');
+      expect(r.code).toBe(1);
+      const info = (
+        await s.call('WOASSISTANT_INFO', { wo_assistant_id: r.response.id, long_or_short: kind }, token)
+      ).response;
+      const all = [...(info.woAssistantOffice ?? []), ...info.woAssistantPurchase];
+      expect(all.find((f: FormField) => f.id === manager.id).value).not.toBe('别人');
+      expect(info.is_draft).toBe('0');
+    },
+  );
+
+  it('keeps a service-code rest holding "-" whole in a draft, and checks it as a number on submission', async () => {
+    const form = await formOf('2');
+    const draft = await save(form, '2', '1', { short_serv_code: '106-12-3' });
+    expect(draft.code).toBe(1);
+    const info = (
+      await s.call('WOASSISTANT_INFO', { wo_assistant_id: draft.response.id, long_or_short: '2' }, token)
+    ).response;
+    expect(info.woAssistantPurchase.find((f: FormField) => f.id === 'short_serv_code').value).toBe(
+      '106-12-3',
+    );
+    const submitted = await save(
+      form,
+      '2',
+      '0',
+      { short_serv_code: '106-12-3', short_volume: '5' },
+      draft.response.id,
+    );
+    expect(submitted).toMatchObject({ code: 0, message: '有1项填写有误：服务代码' });
+  });
+
+  it('an update without fields (the form failed to load) keeps what was stored', async () => {
+    const form = await formOf('1');
+    const first = await save(form, '1', '1', longValues);
+    const r = await s.call(
+      'WOASSISTANT_UPDATE',
+      {
+        ajax_type: 'post',
+        long_or_short: '1',
+        wo_assistant_id: first.response.id,
+        is_draft: '1',
+        ec_name: '新名字',
+        woAssistantOffice: {},
+      },
+      token,
+    );
+    expect(r.code).toBe(1);
+    const info = (
+      await s.call('WOASSISTANT_INFO', { wo_assistant_id: first.response.id, long_or_short: '1' }, token)
+    ).response;
+    expect(info.ec_name).toBe('新名字');
+    expect(info.woAssistantOffice.find((f: FormField) => f.id === 'office_contact').value).toBe('林女士');
+  });
+
+  it('refuses unknown keys and the never-drawn field, and a draft needs only the name', async () => {
+    const form = await formOf('1');
+    const base = {
+      ajax_type: 'post',
+      long_or_short: '1',
+      wo_assistant_id: '',
+      is_draft: '1',
+      ec_name: '某公司',
+    };
+    expect(
+      (await s.call('WOASSISTANT_ADD', { ...base, woAssistantOffice: { office_license: 'x' } }, token)).code,
+    ).toBe(0);
+    expect((await s.call('WOASSISTANT_ADD', { ...base, woAssistantOffice: { nope: 'x' } }, token)).code).toBe(
+      0,
+    );
+    expect((await s.call('WOASSISTANT_ADD', { ...base, woAssistantOffice: {} }, token)).code).toBe(1);
+    expect((await save(form, '1', '1', { office_phone: '12a', purchase_product: '别的' })).code).toBe(1);
+    expect(
+      (await s.call('WOASSISTANT_ADD', { ...base, ec_name: '', woAssistantOffice: {} }, token)).message,
+    ).toBe('EC名称不能为空！');
+  });
+
+  it('mails a submitted procedure into the outbox and refuses a draft', async () => {
+    const form = await formOf('1');
+    const r = await save(form, '1', '0', longValues);
+    const before = s.outbox.list().length;
+    const mail = await s.call(
+      'WOASSISTANT_SENDMAIL',
+      { wo_assistant_id: r.response.id, long_or_short: 1 },
+      token,
+    );
+    expect(mail.code).toBe(1);
+    const sent = s.outbox.list().at(-1)!;
+    expect(s.outbox.list().length).toBe(before + 1);
+    expect(sent.kind).toBe('mail');
+    expect(sent.body).toContain('客户联系人：林女士');
+    expect(sent.body).toContain('服务代码：1065-8801');
+    const draft = await save(form, '1', '1', {});
+    expect(
+      (
+        await s.call(
+          'WOASSISTANT_SENDMAIL',
+          { wo_assistant_id: draft.response.id, long_or_short: '1' },
+          token,
+        )
+      ).code,
+    ).toBe(0);
+  });
+
+  it('lists by kind and name, ten to a page', async () => {
+    const list = (page: number, ec_name = '', kind = '1') =>
+      s.call(
+        'WOASSISTANT_LIST',
+        { long_or_short: kind, ec_name, current_page: String(page), each_page_number: '10' },
+        token,
+      );
+    const first = (await list(1)).response;
+    expect(first.woAssistantList.length).toBe(Math.min(10, first.woAssistantCount));
+    expect(first.woAssistantList.every((r: { long_or_short: string }) => r.long_or_short === '1')).toBe(true);
+    const found = (await list(1, '测试物流')).response;
+    expect(found.woAssistantCount).toBeGreaterThan(0);
+    expect(found.woAssistantList.every((r: { ec_name: string }) => r.ec_name.includes('测试物流'))).toBe(
+      true,
+    );
+    expect((await list(1, '不存在的名字')).response).toEqual({ woAssistantList: [], woAssistantCount: 0 });
+  });
+});
+
+describe('the submission rules', () => {
+  const fields: FormField[] = [
+    { id: 'a', type: 'input', label: 'A', value: '', tip: '', validate: { min: 1, max: 5, type: 'number' } },
+    { id: 'b', type: 'select', label: 'B', value: '', tip: '', option: ['x', 'y'] },
+    { id: 'c', type: 'servicecode', label: 'C', value: '', tip: '', option: ['106'], validate: { max: 4 } },
+  ];
+  it.each([
+    [{ a: '12', b: '', c: '106-1' }, []],
+    [{ a: ' 12 ', b: 'x', c: '106-12-3' }, []],
+    [{ a: '12a', b: 'z', c: '999-1' }, ['A', 'B', 'C']],
+    [{ a: '', b: 'y', c: '106-12345' }, ['A', 'C']],
+    [{ a: '1e3', b: 'x', c: '106-' }, []],
+    [{ a: '0x10', b: 'x', c: '106' }, ['A']],
+  ])('%j gives %j', (values, wrong) => {
+    expect(invalidFields(fields, values)).toEqual(wrong);
   });
 });

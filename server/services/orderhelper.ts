@@ -6,7 +6,7 @@ import { refuse } from '../errors';
 import { formatMinute } from '../time';
 import { oneOf, optional, parse, text, textRecord } from '../validate';
 import { contains, pageIndex, pageSize } from './common';
-import { FORMS, invalidFields, KIND_NAME } from './forms';
+import { FORMS, invalidFields, KIND_NAME, SENT_TYPES } from './forms';
 
 const MAX_PROCEDURES = 500;
 const kind = oneOf(['1', '2'] as const, '流程类型无效');
@@ -117,20 +117,33 @@ function checkedSave(request: Record<string, unknown>) {
   ) as ProcedureSaveRequest;
 }
 
-/** Checks the values against the kind's form; returns what is stored. */
-function validated(req: ProcedureSaveRequest) {
+/**
+ * Checks the values against the kind's form; returns what is stored. The phone sends one entry per
+ * field it draws, read-only "text" fields included: those are accepted and dropped, since the
+ * server's own value is what they show. `previous` (an update) keeps what a save does not name, so
+ * a save after a failed form load (no fields at all) loses nothing stored.
+ */
+function validated(
+  req: ProcedureSaveRequest,
+  previous?: { office: Record<string, string>; purchase: Record<string, string> },
+) {
   const form = FORMS[req.long_or_short];
   if (req.form_template !== undefined && req.form_template !== form.template)
     refuse('表单已更新，请重新打开后填写');
-  const office = req.woAssistantOffice;
-  const purchase = req.woAssistantPurchase ?? {};
-  const known = (fields: FormField[] | undefined, given: Record<string, string>, section: string) => {
-    for (const id of Object.keys(given)) {
-      if (!fields?.some((fd) => fd.id === id && fd.type !== 'text')) refuse(`${section}中没有字段 ${id}`);
+  const stored = (fields: FormField[] | undefined, given: Record<string, string>, section: string) => {
+    const out: Record<string, string> = {};
+    for (const [id, value] of Object.entries(given)) {
+      const field = fields?.find((fd) => fd.id === id);
+      if (!field || !SENT_TYPES.includes(field.type)) refuse(`${section}中没有字段 ${id}`);
+      if (field.type !== 'text') out[id] = value;
     }
+    return out;
   };
-  known(form.office, office, '局数据');
-  known(form.purchase, purchase, '产品订购');
+  const office = { ...previous?.office, ...stored(form.office, req.woAssistantOffice, '局数据') };
+  const purchase = {
+    ...previous?.purchase,
+    ...stored(form.purchase, req.woAssistantPurchase ?? {}, '产品订购'),
+  };
   if (req.is_draft === '0') {
     const wrong = [...invalidFields(form.office ?? [], office), ...invalidFields(form.purchase, purchase)];
     if (wrong.length) refuse(`有${wrong.length}项填写有误：${wrong.join('、')}`);
@@ -180,7 +193,10 @@ const update = service('WOASSISTANT_UPDATE', (request, ctx) => {
   if (req.wo_assistant_id === '') refuse('缺少流程编号');
   const row = procedure(ctx, req.wo_assistant_id);
   if (row.kind !== req.long_or_short) refuse('流程类型不匹配');
-  const stored = validated(req);
+  const stored = validated(req, {
+    office: JSON.parse(row.office_json) as Record<string, string>,
+    purchase: JSON.parse(row.purchase_json) as Record<string, string>,
+  });
   ctx.db
     .prepare(
       'UPDATE procedures SET ec_name = ?, is_draft = ?, form_template = ?, office_json = ?, purchase_json = ?, updated_at = ? WHERE id = ?',
@@ -202,7 +218,7 @@ const sendMail = service('WOASSISTANT_SENDMAIL', (request, ctx) => {
   const form = FORMS[row.kind];
   const lines = (title: string, fields: FormField[] | undefined, json: string) => {
     if (!fields?.length) return [];
-    const filled = fill(fields, JSON.parse(json), user) ?? [];
+    const filled = (fill(fields, JSON.parse(json), user) ?? []).filter((fd) => SENT_TYPES.includes(fd.type));
     return [
       `【${title}】`,
       ...filled.map((fd) => `${fd.label}：${fd.value}${fd.value && fd.unit ? ' ' + fd.unit : ''}`),
