@@ -134,7 +134,7 @@ function validated(
     const out: Record<string, string> = {};
     for (const [id, value] of Object.entries(given)) {
       const field = fields?.find((fd) => fd.id === id);
-      if (!field || !SENT_TYPES.includes(field.type)) refuse(`${section}中没有字段 ${id}`);
+      if (!field || !SENT_TYPES.includes(field.type)) return refuse(`${section}中没有字段 ${id}`);
       if (field.type !== 'text') out[id] = value;
     }
     return out;
