@@ -9,7 +9,7 @@ import {
   type Mounted,
 } from '../../core/testing';
 import { defineScreen } from '../../core/windows';
-import { getOnlineWorkOrderList, mount } from './workorders';
+import { getOnlineWorkOrderList, mount, mountHeader } from './workorders';
 import type { TabContext } from './types';
 
 let facade: FakeFacade;
@@ -109,11 +109,16 @@ describe('work-order tab: search form', () => {
     expect(document.activeElement).not.toBe(input());
   });
 
-  it('does nothing on "提单助手"', () => {
-    const before = ctx.region.innerHTML;
+  it('opens the order helper from the empty state and from the header action, as the same window', async () => {
+    mountHeader(ctx);
     button('提单助手').click();
-    expect(open).not.toHaveBeenCalled();
+    ctx.header.querySelector<HTMLButtonElement>('.oh-entry')!.click();
+    expect(ctx.header.querySelector('.oh-entry')?.textContent).toBe('提单助手');
+    expect(open.mock.calls).toEqual([
+      ['myorders/order_helper', expect.objectContaining({ id: 'orderhelper', waiting: true })],
+      ['myorders/order_helper', expect.objectContaining({ id: 'orderhelper', waiting: true })],
+    ]);
+    expect((open.mock.calls[0] as unknown[])[1]).not.toHaveProperty('extras');
     expect(facade.calls).toHaveLength(1);
-    expect(ctx.region.innerHTML).toBe(before);
   });
 });

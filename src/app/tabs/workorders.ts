@@ -3,7 +3,9 @@ import { render } from '../../core/template';
 import { briefcaseOutline } from 'ionicons/icons';
 import type { TabContext, TabDefinition } from './types';
 import '../../tpl/order/companyList';
+import '../../tpl/order/orderHelperEntry';
 import '../myorders/orders.css';
+import '../myorders/orderhelper.css';
 
 function field(region: HTMLElement): HTMLInputElement | null {
   return region.querySelector<HTMLInputElement>('.wo-search-input');
@@ -37,6 +39,21 @@ function search(ctx: TabContext): void {
     .catch(() => undefined);
 }
 
+/** The order helper, from the header action or the empty state's button: the same window. */
+export function openOrderHelper(ctx: TabContext): void {
+  ctx.win
+    .open('myorders/order_helper', { id: 'orderhelper', waiting: true, animation: 'pop-in', statusBar: 'default' })
+    .catch(() => undefined);
+}
+
+/** The tab's action at the end of the shared header. */
+export function mountHeader(ctx: TabContext): void {
+  ctx.header.innerHTML = render('order/orderHelperEntry', {});
+  ctx.header.classList.add('oh-entry-slot');
+  const entry = ctx.header.querySelector('.oh-entry');
+  if (entry) ctx.win.listen(entry, 'click', () => openOrderHelper(ctx));
+}
+
 /** Binds the tab's own behaviour; its content arrives with the work-order list. */
 export function mount(ctx: TabContext): void {
   const { win, region } = ctx;
@@ -58,7 +75,7 @@ export function mount(ctx: TabContext): void {
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.focus();
     }
-    // "提单助手" waits for the order-helper screen.
+    else if (target.closest('.wo-helper-btn')) openOrderHelper(ctx);
   });
   win.listen(region, 'keydown', (event) => {
     const e = event as KeyboardEvent;
@@ -84,6 +101,7 @@ export const tab: TabDefinition = {
   icon: briefcaseOutline,
   header: 'title',
   statusBar: 'default',
+  mountHeader,
   mount,
   start: getOnlineWorkOrderList,
   startOrder: 2,

@@ -1,0 +1,103 @@
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineSegment } from '@ionic/core/components/ion-segment.js';
+import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
+import type { ProcedureKind } from '../../../contract';
+import { render } from '../../core/template';
+import { bindScreenHeader } from '../../core/view';
+import { defineScreen } from '../../core/windows';
+import '../../tpl/order/orderHelperScreen';
+import { newOrderHelperFilter, OrderHelper } from './orderhelper_list';
+import './orderhelper.css';
+
+type Segment = HTMLElement & { value?: string };
+
+export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) => {
+  defineContent();
+  defineSegment();
+  defineSegmentButton();
+  defineLabel();
+  win.root.innerHTML = render('order/orderHelperScreen', {});
+  const q = <T extends Element = HTMLElement>(sel: string) => win.root.querySelector(sel) as T;
+  const segment = q<Segment>('.oh-kind');
+  const form = q<HTMLFormElement>('.oh-search');
+  const field = q<HTMLInputElement>('.oh-search input');
+  const scroller = q('.oh-scroll');
+  const popup = q('.oh-popup');
+  const plus = q('.oh-plus');
+  const tips = q('.oh-tips');
+  const sample = q('.oh-sample');
+  bindScreenHeader(win);
+
+  const pull = win.pullList({ container: scroller, pullUp: () => helper.nextPage() });
+  const helper = new OrderHelper(win, newOrderHelperFilter(), {
+    list: q('.oh-list'),
+    pull,
+    searchField: field,
+    showTips(onClose) {
+      tips.hidden = false;
+      sample.hidden = false;
+      win.root.classList.add('oh-tips-on');
+      q<HTMLElement>('.oh-tips-close').focus();
+      const close = q('.oh-tips-close');
+      const stop = win.listen(close, 'click', () => {
+        stop();
+        tips.hidden = true;
+        sample.hidden = true;
+        win.root.classList.remove('oh-tips-on');
+        onClose();
+      });
+    },
+  });
+  const filter = helper.orderHelperFilter;
+
+  const kindOfSegment = (): ProcedureKind => (segment.value === '2' ? '2' : '1');
+  function switchKind(value: string | undefined | null): void {
+    if (value !== '1' && value !== '2') return;
+    if (segment.value !== value) {
+      segment.value = value;
+      segment.setAttribute('value', value);
+    }
+    // A swipe over the segment reports the change too: load once per change.
+    if (value === filter.long_or_short) return;
+    filter.long_or_short = value;
+    filter.current_page = 1;
+    helper.getOrderHelperList();
+  }
+  win.listen(segment, 'click', (e: Event) => {
+    const button = (e.target as Element).closest?.('ion-segment-button') as Segment | null;
+    switchKind(button?.value ?? button?.getAttribute('value'));
+  });
+  win.listen(segment, 'ionChange', (e: Event) => switchKind((e as CustomEvent<{ value?: string }>).detail?.value));
+
+  // "搜索" and Enter both submit; the text goes as typed, empty included.
+  win.listen(form, 'submit', (e: Event) => {
+    e.preventDefault();
+    filter.ec_name = field.value;
+    filter.current_page = 1;
+    helper.getOrderHelperList();
+  });
+
+  function showPopup(on: boolean): void {
+    popup.hidden = !on;
+    plus.setAttribute('aria-expanded', String(on));
+  }
+  win.listen(plus, 'click', () => showPopup(popup.hidden));
+  win.listen(scroller, 'click', () => showPopup(false));
+  win.listen(popup, 'click', () => showPopup(false));
+
+  // Every link starts the list from page 1 again, before the link rule opens its window.
+  win.listen(win.root, 'click', (e: Event) => {
+    if ((e.target as Element).closest?.('[href]')) filter.current_page = 1;
+  }, { capture: true });
+  win.bindLinks(scroller, { waiting: true, titleBar: true });
+  win.bindLinks(popup, { waiting: true, titleBar: true });
+
+  win.on('refreshData', () => {
+    filter.long_or_short = kindOfSegment();
+    filter.current_page = 1;
+    helper.getOrderHelperList();
+  });
+
+  helper.init();
+});
