@@ -34,18 +34,18 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
     list: q('.oh-list'),
     pull,
     searchField: field,
-    showTips(onClose) {
+    showTips() {
       tips.hidden = false;
       sample.hidden = false;
       win.root.classList.add('oh-tips-on');
       q<HTMLElement>('.oh-tips-close').focus();
-      const close = q('.oh-tips-close');
-      const stop = win.listen(close, 'click', () => {
-        stop();
+    },
+    onTipsClosed(fn) {
+      win.listen(q('.oh-tips-close'), 'click', () => {
         tips.hidden = true;
         sample.hidden = true;
         win.root.classList.remove('oh-tips-on');
-        onClose();
+        fn();
       });
     },
   });

@@ -1,7 +1,7 @@
 /** `OrderHelper`: the paged list of stored procedures of one kind, with its filter and tips. */
 import type { ProcedureKind, WoAssistantListRequest, WoAssistantListResponse } from '../../../contract';
 import type { PullList } from '../../core/pull';
-import { onError, type ResultEnvelope } from '../../core/request';
+import type { ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { render } from '../../core/template';
 import type { Win } from '../../core/windows';
@@ -27,8 +27,10 @@ export interface OrderHelperView {
   list: HTMLElement;
   pull: PullList;
   searchField: HTMLInputElement;
-  /** Shows the tips over the screen; `onClose` runs when the member closes them. */
-  showTips(onClose: () => void): void;
+  /** Shows the tips over the screen. */
+  showTips(): void;
+  /** Runs `fn` when the member closes the tips (bound once). */
+  onTipsClosed(fn: () => void): void;
 }
 
 export class OrderHelper {
@@ -42,7 +44,15 @@ export class OrderHelper {
     private readonly win: Win,
     readonly orderHelperFilter: OrderHelperFilter,
     private readonly view: OrderHelperView,
-  ) {}
+  ) {
+    view.onTipsClosed(() => {
+      if (!this.tipsUp) return;
+      this.tipsUp = false;
+      do_local_storage(TIPS_KEY, 'hidden');
+      if (this.pending !== undefined) view.list.innerHTML = this.pending;
+      this.pending = undefined;
+    });
+  }
 
   init(): void {
     this.getOrderHelperList();
@@ -75,14 +85,16 @@ export class OrderHelper {
   }
 
   addOrderHelperList(): void {
+    // Cleared by the answer; a failure of any kind (the shared handler reports it) leaves it set.
+    this.retryPage = true;
     this.win.scope('list').web_query(
       'WOASSISTANT_LIST',
       this.request(),
-      (result) => this.morePage(result),
       (result) => {
-        this.retryPage = true;
-        onError(result);
+        this.retryPage = false;
+        this.morePage(result);
       },
+      undefined,
       false,
     );
   }
@@ -101,12 +113,7 @@ export class OrderHelper {
       this.pending = markup;
       if (!this.tipsUp) {
         this.tipsUp = true;
-        this.view.showTips(() => {
-          this.tipsUp = false;
-          do_local_storage(TIPS_KEY, 'hidden');
-          if (this.pending !== undefined) list.innerHTML = this.pending;
-          this.pending = undefined;
-        });
+        this.view.showTips();
       }
       return;
     }
