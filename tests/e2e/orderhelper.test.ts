@@ -11,7 +11,8 @@ const helper = () => page.locator('[data-win-layer="orderhelper"]');
 const edit = () => page.locator('[data-win-layer="long_procedure_edit"]');
 const preview = () => page.locator('[data-win-layer="long_procedure"]');
 const settle = () => page.waitForTimeout(700);
-const row = (scope: Locator, name: string) => scope.locator('.ph-row', { has: page.locator('.ph-label', { hasText: name }) });
+const row = (scope: Locator, name: string) =>
+  scope.locator('.ph-row', { has: page.locator('.ph-label', { hasText: name }) });
 
 async function alertButton(text: string): Promise<void> {
   const alert = page.locator('ion-alert:not(.overlay-hidden)', {
@@ -93,7 +94,9 @@ describe('order helper in the browser', () => {
     await pick('验证码短信');
     await row(edit(), '月预计发送量').locator('input').fill('30');
     await edit().getByText('保存', { exact: true }).click();
-    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain('有2项填写有误，请修改！');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
+      '有2项填写有误，请修改！',
+    );
     await settle();
     await h.shot(page, 'procedure-alert');
     await alertButton('确定');
@@ -102,12 +105,19 @@ describe('order helper in the browser', () => {
     await row(edit(), '集团编号').locator('input').fill('2001234567');
     await row(edit(), '联系电话').locator('input').fill('13912345678');
     await edit().getByText('保存', { exact: true }).click();
-    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain('订单提交成功！');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
+      '订单提交成功！',
+    );
     await alertButton('返回');
     await edit().waitFor({ state: 'detached' });
     const stored = h.server.db.prepare('SELECT * FROM procedures WHERE ec_name = ?').get(name) as any;
     expect(stored.is_draft).toBe('0');
-    expect(JSON.parse(stored.office_json)).toMatchObject({ office_serv_code: '1065-8801', office_protocol: 'HTTP', office_band: '200', office_whitelist: '是' });
+    expect(JSON.parse(stored.office_json)).toMatchObject({
+      office_serv_code: '1065-8801',
+      office_protocol: 'HTTP',
+      office_band: '200',
+      office_whitelist: '是',
+    });
     await helper().locator('.oh-row-name', { hasText: name }).waitFor();
     created = name;
   });
@@ -129,9 +139,13 @@ describe('order helper in the browser', () => {
     expect(headings).toEqual(['产品订购', '局数据']);
     const before = h.outbox.list().length;
     await preview().getByText('下载到邮箱').click();
-    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain('是否下载到邮箱');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
+      '是否下载到邮箱',
+    );
     await alertButton('确定');
-    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain('订单已发送到邮箱！');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
+      '订单已发送到邮箱！',
+    );
     await alertButton('确定');
     const mail = h.outbox.list().at(-1)!;
     expect(h.outbox.list().length).toBe(before + 1);
@@ -157,11 +171,15 @@ describe('order helper in the browser', () => {
     await edit().locator('input[placeholder="EC名称"]').fill(name);
     await row(edit(), '服务代码').locator('input').fill('12-3');
     await edit().locator('.screen-back').click();
-    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain('退出前是否保存草稿？');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
+      '退出前是否保存草稿？',
+    );
     await settle();
     await h.shot(page, 'procedure-leave');
     await alertButton('保存');
-    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain('草稿保存成功！');
+    await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
+      '草稿保存成功！',
+    );
     await alertButton('返回');
     await edit().waitFor({ state: 'detached' });
     const draftRow = helper().locator('.oh-list .oh-row', { hasText: name });
@@ -182,7 +200,9 @@ describe('order helper in the browser', () => {
     await edit().locator('.screen-back').click();
     await alertButton('不保存');
     await edit().waitFor({ state: 'detached' });
-    expect((h.server.db.prepare('SELECT COUNT(*) AS n FROM procedures').get() as { n: number }).n).toBe(lists.n);
+    expect((h.server.db.prepare('SELECT COUNT(*) AS n FROM procedures').get() as { n: number }).n).toBe(
+      lists.n,
+    );
     await helper().locator('.oh-list .oh-row').first().waitFor();
     await h.shot(page, 'orderhelper-list-320');
     await checkAxe('orderhelper-list-320');

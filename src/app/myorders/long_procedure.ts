@@ -36,7 +36,8 @@ export default defineScreen('myorders/long_procedure', { swipeBack: true }, (win
   const segment = win.root.querySelector('.pp-jump');
   if (segment) {
     win.listen(segment, 'click', (e: Event) => {
-      const button = (e.target as Element).closest?.('ion-segment-button') as (HTMLElement & { value?: string }) | null;
+      const button = (e.target as Element).closest?.('ion-segment-button') as
+        (HTMLElement & { value?: string }) | null;
       const value = button?.value ?? button?.getAttribute('value');
       if (value) jumpTo(win, scroller, value);
     });

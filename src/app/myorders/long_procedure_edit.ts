@@ -36,7 +36,7 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
   const procedure = new Procedure(
     win,
     { ec_id: text(extras.ec_id), ec_name: text(extras.ec_name), long_or_short: kind },
-    { name, form: formBox },
+    { name, form: formBox, saveButton: q('.ph-save') },
     leave,
   );
 
@@ -82,7 +82,11 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
     const target = row.querySelector(shown) as HTMLElement;
     const picked = await picker(
       options.map((o) => ({ text: o, value: o })),
-      { levels: 1, selected: [target.textContent ?? ''], title: row.querySelector('.ph-label')?.textContent ?? '' },
+      {
+        levels: 1,
+        selected: [target.textContent ?? ''],
+        title: row.querySelector('.ph-label')?.textContent ?? '',
+      },
     );
     if (picked && picked[0]) target.textContent = picked[0].text;
   }
@@ -91,7 +95,8 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
   const segment = win.root.querySelector('.ph-jump');
   if (segment) {
     win.listen(segment, 'click', (e: Event) => {
-      const button = (e.target as Element).closest?.('ion-segment-button') as (HTMLElement & { value?: string }) | null;
+      const button = (e.target as Element).closest?.('ion-segment-button') as
+        (HTMLElement & { value?: string }) | null;
       const value = button?.value ?? button?.getAttribute('value');
       if (value) jumpTo(win, scroller, value);
     });

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { WoAssistantListRequest } from '../../../contract';
 import { pullState } from '../../core/pull';
 import { do_local_storage } from '../../core/store';
-import { fakeFacade, failure, mountForTest, networkDown, type FakeFacade, type Mounted } from '../../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  networkDown,
+  type FakeFacade,
+  type Mounted,
+} from '../../core/testing';
 import { configureScreens, sendEvent, type ScreenModule } from '../../core/windows';
 import screen from './order_helper';
 
@@ -87,7 +94,9 @@ afterEach(() => {
 describe('order-helper list', () => {
   it('on first use shows the tips over the sample row, and the page only once they are closed', async () => {
     await open(3, null);
-    expect(requests()).toEqual([{ long_or_short: '1', ec_name: '', current_page: '1', each_page_number: '10' }]);
+    expect(requests()).toEqual([
+      { long_or_short: '1', ec_name: '', current_page: '1', each_page_number: '10' },
+    ]);
     expect(q('.oh-tips').hidden).toBe(false);
     expect(q('.oh-sample').hidden).toBe(false);
     expect(m.root.textContent).toContain('轻击可新建长流程或短流程');
@@ -109,15 +118,27 @@ describe('order-helper list', () => {
     expect(first.querySelector('.oh-badge')?.textContent).toBe('草稿');
     expect(rows()[1].querySelector('.oh-badge')).toBeNull();
     const extras = { ec_id: 'WA10', ec_name: '长客户1', long_or_short: '1' };
-    expect(JSON.parse(first.querySelector('a[href="long_procedure"]')!.getAttribute('data-extras')!)).toEqual(extras);
-    expect(JSON.parse(first.querySelector('a[href="long_procedure_edit"]')!.getAttribute('data-extras')!)).toEqual(extras);
+    expect(JSON.parse(first.querySelector('a[href="long_procedure"]')!.getAttribute('data-extras')!)).toEqual(
+      extras,
+    );
+    expect(
+      JSON.parse(first.querySelector('a[href="long_procedure_edit"]')!.getAttribute('data-extras')!),
+    ).toEqual(extras);
   });
 
   it.each([
     // total, pull-up after page 1, rows after each pull, pull states after each pull
     [9, false, [], []],
     [10, true, [10], [{ pullUpEnabled: false, noMore: true }]],
-    [25, true, [20, 25], [{ pullUpEnabled: true, noMore: false }, { pullUpEnabled: false, noMore: true }]],
+    [
+      25,
+      true,
+      [20, 25],
+      [
+        { pullUpEnabled: true, noMore: false },
+        { pullUpEnabled: false, noMore: true },
+      ],
+    ],
   ])('%i procedures: pages of ten by the count', async (total, onAfterFirst, counts, states) => {
     await open(total);
     expect(rows()).toHaveLength(Math.min(10, total));
@@ -147,7 +168,12 @@ describe('order-helper list', () => {
     await search('客户1');
     await pullUp();
     await kind('2');
-    expect(requests().at(-1)).toEqual({ long_or_short: '2', ec_name: '客户1', current_page: '1', each_page_number: '10' });
+    expect(requests().at(-1)).toEqual({
+      long_or_short: '2',
+      ec_name: '客户1',
+      current_page: '1',
+      each_page_number: '10',
+    });
     expect(names().every((n) => n!.startsWith('短客户1'))).toBe(true);
     expect(q<HTMLInputElement>('.oh-search input').value).toBe('客户1');
   });
@@ -195,12 +221,20 @@ describe('order-helper list', () => {
     await pullUp();
     rows()[0].querySelector<HTMLElement>('.oh-row-main')!.click();
     await flush();
-    expect(opened[0]).toEqual({ path: 'myorders/long_procedure', extras: { ec_id: 'WA20', ec_name: '短客户1', long_or_short: '2' } });
+    expect(opened[0]).toEqual({
+      path: 'myorders/long_procedure',
+      extras: { ec_id: 'WA20', ec_name: '短客户1', long_or_short: '2' },
+    });
     await pullUp();
     expect(requests().at(-1)!.current_page).toBe('2');
     sendEvent('refreshData', 'orderhelper', {});
     await flush();
-    expect(requests().at(-1)).toEqual({ long_or_short: '2', ec_name: '', current_page: '1', each_page_number: '10' });
+    expect(requests().at(-1)).toEqual({
+      long_or_short: '2',
+      ec_name: '',
+      current_page: '1',
+      each_page_number: '10',
+    });
     expect(rows()).toHaveLength(10);
   });
 

@@ -68,7 +68,9 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
     const button = (e.target as Element).closest?.('ion-segment-button') as Segment | null;
     switchKind(button?.value ?? button?.getAttribute('value'));
   });
-  win.listen(segment, 'ionChange', (e: Event) => switchKind((e as CustomEvent<{ value?: string }>).detail?.value));
+  win.listen(segment, 'ionChange', (e: Event) =>
+    switchKind((e as CustomEvent<{ value?: string }>).detail?.value),
+  );
 
   // "搜索" and Enter both submit; the text goes as typed, empty included.
   win.listen(form, 'submit', (e: Event) => {
@@ -87,9 +89,14 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
   win.listen(popup, 'click', () => showPopup(false));
 
   // Every link starts the list from page 1 again, before the link rule opens its window.
-  win.listen(win.root, 'click', (e: Event) => {
-    if ((e.target as Element).closest?.('[href]')) filter.current_page = 1;
-  }, { capture: true });
+  win.listen(
+    win.root,
+    'click',
+    (e: Event) => {
+      if ((e.target as Element).closest?.('[href]')) filter.current_page = 1;
+    },
+    { capture: true },
+  );
   win.bindLinks(scroller, { waiting: true, titleBar: true });
   win.bindLinks(popup, { waiting: true, titleBar: true });
 

@@ -136,7 +136,10 @@ export class OrderHelper {
 function countOf(response: unknown): number {
   const r = (response ?? {}) as Partial<WoAssistantListResponse>;
   const n = Number(r.woAssistantCount);
-  if (typeof r.woAssistantCount === 'number' || (typeof r.woAssistantCount === 'string' && r.woAssistantCount !== ''))
+  if (
+    typeof r.woAssistantCount === 'number' ||
+    (typeof r.woAssistantCount === 'string' && r.woAssistantCount !== '')
+  )
     if (Number.isFinite(n)) return n;
   return Array.isArray(r.woAssistantList) ? r.woAssistantList.length : 0;
 }

@@ -5,7 +5,8 @@ import type {
   ProcedureSaveRequest,
   ProcedureSaveResponse,
 } from '../../../contract';
-import { onError, type ResultEnvelope } from '../../core/request';
+import { onError, TIMEOUT_MS, type ResultEnvelope } from '../../core/request';
+import { holdWhileSending } from '../../core/rules';
 import { render, toText } from '../../core/template';
 import { alert, confirm } from '../../core/ui';
 import type { Win } from '../../core/windows';
@@ -22,6 +23,8 @@ export interface ProcedureOptions {
 export interface ProcedureView {
   name: HTMLInputElement;
   form: HTMLElement;
+  /** "保存": disabled while a save is on the way. */
+  saveButton: HTMLElement;
 }
 
 /** The phone's number rule: the trimmed text is a decimal number as a whole; blank text passes. */
@@ -141,12 +144,16 @@ export class Procedure {
       return false;
     }
     if (this.mode === '1') return true;
-    const inputs = [this.view.name, ...this.view.form.querySelectorAll<HTMLInputElement>('.ph-row .ph-input')];
+    const inputs = [
+      this.view.name,
+      ...this.view.form.querySelectorAll<HTMLInputElement>('.ph-row .ph-input'),
+    ];
     for (const input of inputs) {
       const row = input.closest('.ph-row, .ph-name-row');
       row?.classList.toggle('is-error', !passes(input));
     }
-    const wrong = this.view.form.querySelectorAll('.ph-row.is-error').length +
+    const wrong =
+      this.view.form.querySelectorAll('.ph-row.is-error').length +
       (this.view.name.closest('.is-error') ? 1 : 0);
     if (wrong > 0) {
       await alert(`有${wrong}项填写有误，请修改！`, '提示');
@@ -172,18 +179,27 @@ export class Procedure {
     return request;
   }
 
-  /** Sends the save; a second tap while one is on the way sends nothing. */
+  /**
+   * Sends the save; a second tap while one is on the way sends nothing. A transport failure reaches
+   * only the shared handler, so the hold also ends by itself once the request has timed out.
+   */
   submitData(): void {
     if (this.sending) return;
     this.sending = true;
+    const hold = holdWhileSending(this.win, this.view.saveButton);
+    const stop = this.win.later(TIMEOUT_MS + 1000, () => (this.sending = false));
     const mode = this.mode;
     const request = this.buildRequest();
-    const done = (result: ResultEnvelope<ProcedureSaveResponse>) => {
-      void result;
-      this.sending = false;
-      void confirm(mode === '1' ? '草稿保存成功！' : '订单提交成功！', '提示', ['返回']).then(() => this.leave());
+    const done = () => {
+      hold.sent();
+      stop();
+      void confirm(mode === '1' ? '草稿保存成功！' : '订单提交成功！', '提示', ['返回']).then(() =>
+        this.leave(),
+      );
     };
     const failed = (result: ResultEnvelope<ProcedureSaveResponse>) => {
+      hold.failed();
+      stop();
       this.sending = false;
       onError(result);
     };

@@ -7,8 +7,7 @@ export function jumpTo(win: Win, scroller: HTMLElement, anchor: string): void {
   const heading = scroller.querySelector<HTMLElement>(`[data-anchor="${anchor}"]`);
   if (!heading) return;
   const from = scroller.scrollTop;
-  const to =
-    heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+  const to = heading.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
   const start = Date.now();
   const stop = win.every(16, () => {
     const t = Math.min(1, (Date.now() - start) / JUMP_MS);

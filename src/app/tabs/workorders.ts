@@ -42,7 +42,12 @@ function search(ctx: TabContext): void {
 /** The order helper, from the header action or the empty state's button: the same window. */
 export function openOrderHelper(ctx: TabContext): void {
   ctx.win
-    .open('myorders/order_helper', { id: 'orderhelper', waiting: true, animation: 'pop-in', statusBar: 'default' })
+    .open('myorders/order_helper', {
+      id: 'orderhelper',
+      waiting: true,
+      animation: 'pop-in',
+      statusBar: 'default',
+    })
     .catch(() => undefined);
 }
 
@@ -74,8 +79,7 @@ export function mount(ctx: TabContext): void {
       input.value = '';
       input.dispatchEvent(new Event('input', { bubbles: true }));
       input.focus();
-    }
-    else if (target.closest('.wo-helper-btn')) openOrderHelper(ctx);
+    } else if (target.closest('.wo-helper-btn')) openOrderHelper(ctx);
   });
   win.listen(region, 'keydown', (event) => {
     const e = event as KeyboardEvent;
