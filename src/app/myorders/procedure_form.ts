@@ -5,7 +5,7 @@ import type {
   ProcedureSaveRequest,
   ProcedureSaveResponse,
 } from '../../../contract';
-import { onError, TIMEOUT_MS, type ResultEnvelope } from '../../core/request';
+import { onError, type ResultEnvelope } from '../../core/request';
 import { holdWhileSending } from '../../core/rules';
 import { render, toText } from '../../core/template';
 import { alert, confirm } from '../../core/ui';
@@ -179,27 +179,21 @@ export class Procedure {
     return request;
   }
 
-  /**
-   * Sends the save; a second tap while one is on the way sends nothing. A transport failure reaches
-   * only the shared handler, so the hold also ends by itself once the request has timed out.
-   */
+  /** Sends the save; a second tap (or the leave question's "保存") while one is on the way sends nothing. */
   submitData(): void {
     if (this.sending) return;
     this.sending = true;
     const hold = holdWhileSending(this.win, this.view.saveButton);
-    const stop = this.win.later(TIMEOUT_MS + 1000, () => (this.sending = false));
     const mode = this.mode;
     const request = this.buildRequest();
     const done = () => {
       hold.sent();
-      stop();
       void confirm(mode === '1' ? '草稿保存成功！' : '订单提交成功！', '提示', ['返回']).then(() =>
         this.leave(),
       );
     };
     const failed = (result: ResultEnvelope<ProcedureSaveResponse>) => {
       hold.failed();
-      stop();
       this.sending = false;
       onError(result);
     };
