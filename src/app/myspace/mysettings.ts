@@ -83,6 +83,8 @@ export class Setting {
     this.openLayer = name;
     const layer = this.layer(name);
     layer.hidden = false;
+    // The rows under the layer are out of reach while it lies over them.
+    this.q('set-content').inert = true;
     layer.animate?.([{ transform: 'translateX(100%)' }, { transform: 'translateX(0)' }], {
       duration: SLIDE_MS,
       easing: 'ease-out',
@@ -93,6 +95,7 @@ export class Setting {
     const name = this.openLayer;
     if (!name) return;
     this.openLayer = null;
+    this.q('set-content').inert = false;
     const layer = this.layer(name);
     const slide = layer.animate?.([{ transform: 'translateX(0)' }, { transform: 'translateX(100%)' }], {
       duration: SLIDE_MS,

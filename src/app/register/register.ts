@@ -214,5 +214,6 @@ export class Register {
 export default defineScreen('register/register', { swipeBack: true }, (win) => {
   for (const define of [defineContent, defineList, defineItem, defineInput, defineButton]) define();
   new Register(win);
-  win.setStatusBar('login');
+  // The wizard draws the app's dark header, so the status bar takes its colour.
+  win.setStatusBar('default');
 });
