@@ -97,6 +97,10 @@ describe('clients against the stand-in server', () => {
     await detail.locator('.cd-chart').scrollIntoViewIfNeeded();
     await h.shot(page, 'clients-detail-chart-320');
     await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await h.axe(page, 'clients-detail-dark')).toEqual([]);
+    await h.shot(page, 'clients-detail-chart-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await back('clientsDetail');
     expect(await detail.locator('.cs-content').innerHTML()).toBe('');
   });
@@ -141,6 +145,22 @@ describe('clients against the stand-in server', () => {
     expect(await page.locator('ion-toast').count()).toBe(0);
 
     await back('templateDetail');
+    await back('rankingList');
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it('the marketing tab opens the same screen with the industry ranking alone (type "1")', async () => {
+    await home().locator('ion-tab-button', { hasText: '营销' }).click();
+    const rank = home().locator('button.mk-rank').first();
+    await rank.waitFor({ state: 'visible' });
+    await rank.click();
+    const ranking = layer('rankingList');
+    await ranking.locator('.rk-top tbody tr').first().waitFor({ state: 'visible' });
+    expect(await ranking.locator('.rk-heading').count()).toBe(1);
+    expect(await ranking.locator('.rk-heading').textContent()).toMatch(/\d{1,2}月发送量TOP10$/);
+    expect(await ranking.locator('.rk-own').count()).toBe(0);
+    expect(await h.axe(page, 'clients-profession-ranking')).toEqual([]);
+    await h.shot(page, 'clients-profession-ranking');
     await back('rankingList');
     expect(h.pageErrors).toEqual([]);
   });

@@ -86,7 +86,7 @@ const LEFT = 44;
 const RIGHT = 8;
 const TOP = 10;
 const PLOT = 120;
-const STRIP = 34;
+const STRIP = 42;
 const GAP = 30;
 const H = TOP + PLOT + GAP + STRIP + 22;
 
