@@ -152,6 +152,11 @@ describe('order helper in the browser', () => {
     expect(mail.kind).toBe('mail');
     expect(mail.body).toContain(created);
     expect(mail.body).toContain('服务代码：1065-8801');
+    await page.setViewportSize({ width: 320, height: 568 });
+    await settle();
+    await h.shot(page, 'procedure-preview-320');
+    await checkAxe('procedure-preview-320');
+    await page.setViewportSize({ width: 390, height: 844 });
     await preview().locator('.screen-back').click();
     await preview().waitFor({ state: 'detached' });
   });
@@ -204,8 +209,9 @@ describe('order helper in the browser', () => {
       lists.n,
     );
     await helper().locator('.oh-list .oh-row').first().waitFor();
-    await h.shot(page, 'orderhelper-list-320');
-    await checkAxe('orderhelper-list-320');
+    await settle();
+    await h.shot(page, 'orderhelper-list-320-large');
+    await checkAxe('orderhelper-list-320-large');
     expect(h.pageErrors).toEqual([]);
   });
 });

@@ -423,3 +423,22 @@ describe('procedure form', () => {
     expect(saves()[0].request.woAssistantOffice).toEqual({ r: '', s: '外来值', c: '-', v: 'abc' });
   });
 });
+
+describe('procedure form segment', () => {
+  it('scrolls the tapped section to the top over a second; an absent section does nothing', async () => {
+    await open({ long_or_short: '1' }, { form_template: 'T', woAssistantOffice: OFFICE });
+    const scroller = q('.ph-scroll');
+    const heading = (anchor: string) => q(`.ph-heading[data-anchor="${anchor}"]`);
+    scroller.getBoundingClientRect = () => ({ top: 44 }) as DOMRect;
+    heading('data').getBoundingClientRect = () => ({ top: 444 }) as DOMRect;
+    q('.ph-jump ion-segment-button[value="product"]').click();
+    await vi.advanceTimersByTimeAsync(1100);
+    expect(scroller.scrollTop).toBe(0);
+    q('.ph-jump ion-segment-button[value="data"]').click();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    expect(scroller.scrollTop).toBeLessThan(400);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(scroller.scrollTop).toBe(400);
+  });
+});

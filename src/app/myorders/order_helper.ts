@@ -37,6 +37,10 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
     showTips() {
       tips.hidden = false;
       sample.hidden = false;
+      // The sample row lies just under the search bar, and its pointer under the row, whatever the text size.
+      const top = win.root.getBoundingClientRect().top;
+      sample.style.top = `${form.getBoundingClientRect().bottom - top + 10}px`;
+      q('.oh-tip-row').style.top = `${sample.getBoundingClientRect().bottom - top + 12}px`;
       win.root.classList.add('oh-tips-on');
       q<HTMLElement>('.oh-tips-close').focus();
     },
