@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fakeClock, testServer, type TestServer } from '../testing';
+import type { World } from '../context';
+import { replyToSuggestion } from './myspace';
 
 let s: TestServer;
 let token: string;
@@ -48,6 +50,34 @@ describe('my space', () => {
     expect((await s.call('SETTING_ISHAVENEWDATA', { dateTime: '2026-13-01 00:00:00' }, token)).message).toBe(
       '参数 dateTime 格式错误',
     );
+  });
+
+  it('stores feedback as the post screen sends it: 300 code points with emoji, line breaks, markup, or blanks', async () => {
+    const message = '<b>粗</b>\n第二行 😀 ' + '长'.repeat(285);
+    expect([...message]).toHaveLength(300);
+    for (const content of [message, '   ']) {
+      clock.advance(1000);
+      await ok('SETTING_ADDSUGGESTION', { content });
+      expect((await ok('SETTING_SUGGESTIONLIST', {})).suggestionList[0]).toEqual({
+        createTime: expect.any(String),
+        content,
+        responseTime: '',
+        responseContent: '',
+      });
+    }
+    expect((await s.call('SETTING_ADDSUGGESTION', { content: message + '😀' }, token)).code).toBe(0);
+  });
+
+  it('pushes a reply preview that never halves an emoji', async () => {
+    const sent: unknown[] = [];
+    const world = { db: s.db, now: clock.now, notifyUser: (_id: number, p: unknown) => void sent.push(p) };
+    clock.advance(1000);
+    await ok('SETTING_ADDSUGGESTION', { content: '请回复' });
+    const { id } = s.db.prepare('SELECT id FROM suggestions ORDER BY id DESC LIMIT 1').get() as {
+      id: number;
+    };
+    expect(replyToSuggestion(world as unknown as World, id, '好'.repeat(59) + '😀😀')).toBe(true);
+    expect(sent).toEqual([{ type: 'suggestion', content: '您的反馈有了回复：' + '好'.repeat(59) + '😀' }]);
   });
 
   it('keeps feedback within 300 characters', async () => {

@@ -111,7 +111,9 @@ export function replyToSuggestion(world: World, id: number, content: string): bo
   world.db
     .prepare('UPDATE suggestions SET response_content = ?, response_at = ? WHERE id = ?')
     .run(content, world.now(), id);
-  world.notifyUser(row.user_id, { type: 'suggestion', content: `您的反馈有了回复：${content.slice(0, 60)}` });
+  // Cut by code points, so that an emoji at the cut is never halved into an unpaired surrogate.
+  const preview = Array.from(content).slice(0, 60).join('');
+  world.notifyUser(row.user_id, { type: 'suggestion', content: `您的反馈有了回复：${preview}` });
   return true;
 }
 
