@@ -168,6 +168,26 @@ describe('the marketing tab in the browser', () => {
         profession_id: banks.value,
       });
     await rowCount(tab, 20);
+
+    // Offline, the other segment shows no rows of this one: "网络不佳" and a retry that works once online.
+    await h.context.setOffline(true);
+    await home.locator('ion-segment-button[value="0"]').click();
+    const failed = tab.locator('.mk-failed');
+    await failed.getByText('网络不佳').waitFor();
+    await rowCount(tab, 0);
+    await settleUi(page);
+    await h.shot(page, 'marketing-offline');
+    await checkAxe(page, 'marketing-offline');
+    await h.context.setOffline(false);
+    await failed.getByRole('button', { name: '重新加载' }).click();
+    await rowCount(tab, Math.min(20, prospects('is_target = 0 AND profession_id = ?', banks.value)));
+    expect(sent.at(-1)).toEqual({ is_target: '0', pageIndex: 1, pageSize: '20', profession_id: banks.value });
+
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settleUi(page);
+    await h.shot(page, 'marketing-dark');
+    await checkAxe(page, 'marketing-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     expect(h.pageErrors).toEqual([]);
   });
 

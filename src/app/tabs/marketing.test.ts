@@ -335,6 +335,16 @@ describe('rows and states', () => {
     ]);
   });
 
+  it('holding a name shows it whole in a bubble; lifting the finger removes it', async () => {
+    await launch(3);
+    const name = region().querySelectorAll<HTMLElement>('.mk-name')[1];
+    name.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [{} as Touch] }));
+    await flush(500);
+    expect(content().querySelector('.name-bubble')!.textContent).toBe('客户1-1-1');
+    name.dispatchEvent(new TouchEvent('touchend', { bubbles: true }));
+    expect(content().querySelector('.name-bubble')).toBeNull();
+  });
+
   it('an empty first page shows "暂时没有数据" with pull-up off', async () => {
     await launch(0);
     expect(content().textContent).toContain('暂时没有数据');

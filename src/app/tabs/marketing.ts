@@ -1,5 +1,5 @@
 import { trendingUpOutline } from 'ionicons/icons';
-import { FAILED_NETWORK, onError, type ResultEnvelope } from '../../core/request';
+import { FAILED_NETWORK, INVALID_TOKEN, onError, type ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
 import { bindNameBubble } from '../../core/bubble';
 import type { MarketingListRequest } from '../../../contract';
@@ -203,6 +203,8 @@ export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
     (result: ResultEnvelope) => {
       s.firstPending = false;
       onError(result);
+      // The logout takes over; the list is wiped with the home screen's next start.
+      if (result.message === INVALID_TOKEN) return;
       // Never the rows of the previous filter under the new one: an empty state with a retry.
       s.pull.enablePullUp(false);
       s.pull.scrollTop();
