@@ -16,8 +16,11 @@ afterAll(async () => {
 // Lets the window animation and the waiting indicator finish before a screenshot.
 const settleUi = (page: Page) => page.waitForTimeout(800);
 
-/** Every MARKETING_LIST request of the page, as the tab sent it. */
-function recordLists(page: Page): Record<string, unknown>[] {
+// The waiting indicator takes the taps while it shows, as on the phone: the member taps after it.
+const idle = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' });
+
+/** Every request of one service from the page, as the screen sent it. */
+function record(page: Page, service: string): Record<string, unknown>[] {
   const sent: Record<string, unknown>[] = [];
   page.on('request', (req) => {
     if (!req.url().includes('facadeAction')) return;
@@ -25,7 +28,7 @@ function recordLists(page: Page): Record<string, unknown>[] {
     const envelope = facade
       ? (JSON.parse(facade) as { service: string; request: Record<string, unknown> })
       : null;
-    if (envelope?.service === 'MARKETING_LIST') sent.push(envelope.request);
+    if (envelope?.service === service) sent.push(envelope.request);
   });
   return sent;
 }
@@ -76,7 +79,8 @@ async function smallTargets(page: Page): Promise<string[]> {
 describe('the marketing tab in the browser', () => {
   it('switches segments, chooses an industry, searches a name and pages to the end', async () => {
     const page = await h.openApp();
-    const sent = recordLists(page);
+    const sent = record(page, 'MARKETING_LIST');
+    const rankings = record(page, 'PROFESSION_RANKING');
     await h.login(page);
     const home = page.locator('[data-win-layer="VESK_CLOUD"]');
     const tab = home.locator('.home-region-marketing');
@@ -92,15 +96,18 @@ describe('the marketing tab in the browser', () => {
 
     // Non-target customers, then back.
     const firstTarget = await tab.locator('.mk-name').first().textContent();
+    await idle(page);
     await home.locator('ion-segment-button[value="0"]').click();
     await expect.poll(() => sent.length).toBe(2);
     expect(sent[1]).toEqual({ is_target: '0', pageIndex: 1, pageSize: '20' });
     await expect.poll(() => tab.locator('.mk-name').first().textContent()).not.toBe(firstTarget);
+    await idle(page);
     await home.locator('ion-segment-button[value="1"]').click();
     await expect.poll(() => tab.locator('.mk-name').first().textContent()).toBe(firstTarget);
 
     // The industry panel, and the industry of 45 target prospects.
     const banks = PAGED_INDUSTRIES.find((p) => p.targets === 45)!;
+    await idle(page);
     await tab.locator('.mk-filter').click();
     const panel = tab.locator('.mk-panel');
     await panel.locator('.mk-group-title').first().waitFor();
@@ -110,6 +117,7 @@ describe('the marketing tab in the browser', () => {
     expect(await smallTargets(page)).toEqual([]);
     const bankItem = panel.locator(`.mk-industry[data-industry="${banks.value}"]`);
     const bankName = (await bankItem.textContent())!;
+    await idle(page);
     await bankItem.click();
     await expect(panel.isHidden()).resolves.toBe(true);
     await expect(tab.locator('.mk-filter-name').textContent()).resolves.toBe(bankName);
@@ -134,6 +142,25 @@ describe('the marketing tab in the browser', () => {
     await settleUi(page);
     await h.shot(page, 'marketing-paged-to-end');
 
+    // A row's volume opens the industry's national ranking in the preloaded window.
+    const reportDate = h.server.db.prepare('SELECT max(month) AS m FROM monthly_stats').get() as {
+      m: string;
+    };
+    await idle(page);
+    await tab.locator('.mk-rank').first().click();
+    const ranking = page.locator('[data-win-layer="rankingList"]');
+    await ranking.locator('.rk-top tbody tr').first().waitFor({ state: 'visible' });
+    expect(await ranking.locator('.screen-header-title').textContent()).toBe('全国排名');
+    expect(await ranking.locator('.rk-heading').textContent()).toMatch(/^银行\d{1,2}月发送量TOP10$/);
+    // Type "1" is the industry's national ranking: PROFESSION_RANKING with the row's industry and month.
+    expect(rankings).toEqual([{ professionId: banks.value, report_date: `${reportDate.m}-01` }]);
+    await settleUi(page);
+    await h.shot(page, 'marketing-ranking');
+    await checkAxe(page, 'marketing-ranking');
+    await ranking.locator('.screen-back').click();
+    await ranking.waitFor({ state: 'hidden' });
+    await rowCount(tab, 45);
+
     // A name keyword within the industry, by Enter; then the field emptied and "搜索".
     const name = (await tab.locator('.mk-name').nth(42).textContent())!;
     const word = name.slice(0, 4);
@@ -143,6 +170,7 @@ describe('the marketing tab in the browser', () => {
       `%${word}%`,
     );
     const field = tab.locator('.mk-keyword');
+    await idle(page);
     await field.fill(word);
     await field.press('Enter');
     await expect
@@ -157,6 +185,7 @@ describe('the marketing tab in the browser', () => {
     await rowCount(tab, Math.min(expected, 20));
     for (const n of await tab.locator('.mk-name').allTextContents()) expect(n).toContain(word);
     expect(await field.evaluate((el) => el === document.activeElement)).toBe(false);
+    await idle(page);
     await field.fill('');
     await tab.locator('.mk-search-btn').click();
     await expect
@@ -171,6 +200,7 @@ describe('the marketing tab in the browser', () => {
 
     // Offline, the other segment shows no rows of this one: "网络不佳" and a retry that works once online.
     await h.context.setOffline(true);
+    await idle(page);
     await home.locator('ion-segment-button[value="0"]').click();
     const failed = tab.locator('.mk-failed');
     await failed.getByText('网络不佳').waitFor();
@@ -179,6 +209,7 @@ describe('the marketing tab in the browser', () => {
     await h.shot(page, 'marketing-offline');
     await checkAxe(page, 'marketing-offline');
     await h.context.setOffline(false);
+    await idle(page);
     await failed.getByRole('button', { name: '重新加载' }).click();
     await rowCount(tab, Math.min(20, prospects('is_target = 0 AND profession_id = ?', banks.value)));
     expect(sent.at(-1)).toEqual({ is_target: '0', pageIndex: 1, pageSize: '20', profession_id: banks.value });
