@@ -65,7 +65,10 @@ export function web_query<S extends ServiceName>(
   queryAs(currentScope(), serviceName, requestParams, doSuccess, doError, showLoading);
 }
 
-/** `web_query` on behalf of `owner` (undefined: no window, as at boot). */
+/**
+ * `web_query` on behalf of `owner` (undefined: no window, as at boot). `doNetworkError` takes the
+ * transport failures (default: `doError`); the offline answers of `core/offline` tell them apart.
+ */
 export function queryAs<S extends ServiceName>(
   owner: Scope | undefined,
   serviceName: S,
@@ -73,6 +76,7 @@ export function queryAs<S extends ServiceName>(
   doSuccess?: ResultCallback<ServiceResponse<S>>,
   doError: ResultCallback<ServiceResponse<S>> = onError,
   showLoading?: boolean,
+  doNetworkError: ResultCallback<ServiceResponse<S>> = doError,
 ): void {
   type R = ServiceResponse<S>;
   if (showLoading !== false) showWaiting();
@@ -98,7 +102,7 @@ export function queryAs<S extends ServiceName>(
     if (!finish()) return;
     controller.abort();
     log(serviceName, `network failure (${why})`);
-    handleFailure({ message: FAILED_NETWORK }, doError);
+    handleFailure({ message: FAILED_NETWORK }, doNetworkError);
   }
 
   /** An answer for a window that closed or a record that was replaced reaches nobody. */

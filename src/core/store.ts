@@ -89,13 +89,22 @@ export function do_local_storage(key: string, value?: StoreValue): string | null
   return '';
 }
 
-/** Removes every entry of the local store, credentials included. */
+let answersWipe: (() => Promise<void>) | undefined;
+
+/** How the offline answers are wiped (`core/offline` drops its pending writes first). */
+export function setAnswersWipe(wipe: () => Promise<void>): void {
+  answersWipe = wipe;
+}
+
+/** Removes every entry of the local store, credentials and the offline answers included. */
 export function clear_all_storage(): void {
   memory.clear();
   const p = platform();
+  const wipeAnswers = answersWipe ?? (() => p.answers.clear());
   persist(async () => {
     await p.kv.clear();
     await p.credentials.clear(CREDENTIAL_KEYS);
+    await wipeAnswers().catch((err: unknown) => console.error('store: offline answers not wiped', String(err)));
   });
 }
 

@@ -87,12 +87,34 @@ export interface LifecycleService {
   minimize(): Promise<void>;
 }
 
+/** One answer a screen showed, kept for reading offline. */
+export interface CachedAnswer {
+  /** Service and request (and member) the answer belongs to. */
+  key: string;
+  /** When it was fetched (ms since 1970). */
+  fetchedAt: number;
+  /** The result envelope as it arrived (secret members removed). */
+  result: unknown;
+}
+
+/**
+ * The offline answers (web: IndexedDB; phone: the app's preferences). Member data: wiped with the
+ * local store at logout.
+ */
+export interface AnswerCacheService {
+  get(key: string): Promise<CachedAnswer | undefined>;
+  /** Writes the entries in one go, then keeps only the `keep` newest. */
+  put(entries: readonly CachedAnswer[], keep: number): Promise<void>;
+  clear(): Promise<void>;
+}
+
 export interface Platform {
   name: PlatformName;
   chrome: ChromeService;
   splash: SplashService;
   kv: KeyValueService;
   credentials: CredentialService;
+  answers: AnswerCacheService;
   push: PushService;
   badge: BadgeService;
   app: AppInfoService;

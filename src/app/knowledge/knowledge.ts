@@ -1,4 +1,5 @@
 import type { KnowledgeType, ServiceName } from '../../../contract';
+import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
 import type { Scope, Win } from '../../core/windows';
@@ -142,18 +143,38 @@ export class Knowledge {
     const index = next ? this.loadedPage + 1 : 1;
     this.page = index;
     const page = next ? this.scope.scope('page') : this.scope.newScope('page');
-    page.web_query(
+    if (next) {
+      page.web_query(
+        service,
+        request(String(index)),
+        (result: any) => {
+          this.loadedPage = index;
+          this.append(result?.response ?? {}, index);
+        },
+        undefined,
+        false,
+      );
+      return;
+    }
+    // The first page is kept for reading offline; further pages never are.
+    offline_query(
       service,
       request(String(index)),
-      (result: any) => {
+      (result: any, fetched) => {
         const response = result?.response ?? {};
         this.loadedPage = index;
         if (method === 'refresh') this.renderFirst(response);
-        else if (method === 'pulldownRefresh') this.renderPulldown(response);
-        else this.append(response, index);
+        else this.renderPulldown(response);
+        // A kept first page is all there is offline: no further page to load under it.
+        if (fetched.offline) this.areas.pull?.enablePullUp(false);
       },
-      undefined,
-      method === 'refresh',
+      {
+        owner: page,
+        showLoading: method === 'refresh',
+        mark: this.areas.list,
+        empty: this.areas.list,
+        reload: () => this.pageRequest(service, 'refresh', request),
+      },
     );
   }
 
@@ -212,7 +233,7 @@ export class Knowledge {
   }
 
   detailInit(): void {
-    this.scope.web_query(
+    offline_query(
       'KNOWLEDGE_DETAIL',
       { id: this.options.id ?? '', type: this.type },
       (result: any) => {
@@ -220,13 +241,17 @@ export class Knowledge {
         this.showArticle(this.type === '3' ? 'knowledge/detail_tpl' : 'knowledge/detail', article);
         this.areas.onArticle?.(article);
       },
+      { owner: this.scope, mark: this.areas.detail },
     );
   }
 
   sliderDetail(): void {
-    this.scope.web_query('SLIDE_DETAILS', { id: this.options.id ?? '' }, (result: any) => {
-      this.showArticle('knowledge/detail', result?.response ?? {});
-    });
+    offline_query(
+      'SLIDE_DETAILS',
+      { id: this.options.id ?? '' },
+      (result: any) => this.showArticle('knowledge/detail', result?.response ?? {}),
+      { owner: this.scope, mark: this.areas.detail },
+    );
   }
 
   private showArticle(template: string, article: any): void {

@@ -1,4 +1,5 @@
 import { defineScreen, type Scope, type Win } from '../../core/windows';
+import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { drawRings } from './ring';
 import {
@@ -39,13 +40,18 @@ export class Order {
   }
 
   init(ec_id: string): void {
-    this.record = this.win.newScope('order');
-    this.record.web_query('WO_ORDERDATA_INFO', { ec_id }, (result) => {
-      this.content.innerHTML = render('order/list', result.response);
-      // Every sub-order that starts open gets its ring filled, not only the first.
-      drawRings(this.content);
-      this.scroller.scrollTop = 0;
-    });
+    const record = (this.record = this.win.newScope('order'));
+    offline_query(
+      'WO_ORDERDATA_INFO',
+      { ec_id },
+      (result) => {
+        this.content.innerHTML = render('order/list', result.response);
+        // Every sub-order that starts open gets its ring filled, not only the first.
+        drawRings(this.content);
+        this.scroller.scrollTop = 0;
+      },
+      { owner: record, mark: this.content, reload: () => this.init(ec_id) },
+    );
   }
 
   show(option: ShowOption): void {

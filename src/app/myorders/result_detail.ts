@@ -1,5 +1,5 @@
 import { defineScreen, type Win } from '../../core/windows';
-import { web_query } from '../../core/request';
+import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { drawRings } from './ring';
 import {
@@ -56,23 +56,28 @@ export default defineScreen('myorders/result_detail', { backKey: false, swipeBac
 
   const ec_id = (win.extras as any)?.ec_id;
   if (typeof ec_id !== 'string' || ec_id === '') return;
-  web_query('WO_ORDERDATA_INFO', { ec_id }, (result) => {
-    if (cleared) return;
-    content.innerHTML = render('order/ResultDetail', result.response);
-    drawRings(content);
-    scroller.scrollTop = 0;
-    // Every sub-order is shown open, so one that came without its steps gets them quietly afterwards.
-    for (const el of subOrders(content)) {
-      if (el.dataset.steps !== 'missing') continue;
-      const option = subOrderOption(el);
-      requestSteps(
-        option,
-        (steps) => {
-          const target = cleared ? null : findSubOrder(content, option.key);
-          if (target) renderSteps(target, steps.response);
-        },
-        false,
-      );
-    }
-  });
+  offline_query(
+    'WO_ORDERDATA_INFO',
+    { ec_id },
+    (result) => {
+      if (cleared) return;
+      content.innerHTML = render('order/ResultDetail', result.response);
+      drawRings(content);
+      scroller.scrollTop = 0;
+      // Every sub-order is shown open, so one that came without its steps gets them quietly afterwards.
+      for (const el of subOrders(content)) {
+        if (el.dataset.steps !== 'missing') continue;
+        const option = subOrderOption(el);
+        requestSteps(
+          option,
+          (steps) => {
+            const target = cleared ? null : findSubOrder(content, option.key);
+            if (target) renderSteps(target, steps.response);
+          },
+          false,
+        );
+      }
+    },
+    { mark: content },
+  );
 });

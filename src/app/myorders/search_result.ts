@@ -1,5 +1,6 @@
 import { defineScreen, type Win } from '../../core/windows';
-import { web_query, type ResultEnvelope } from '../../core/request';
+import { offline_query } from '../../core/offline';
+import type { ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
 import { screenHeader } from './suborders';
 import '../../tpl/order/companyListSearchResult';
@@ -11,7 +12,9 @@ export class OrderSearch {
 
   init(keyWords: string): void {
     (document.activeElement as HTMLElement | null)?.blur?.();
-    web_query('WO_SEARCH', { ec_name: keyWords }, (result) => this.getOrderSearchResult(result));
+    offline_query('WO_SEARCH', { ec_name: keyWords }, (result) => this.getOrderSearchResult(result), {
+      mark: this.content,
+    });
   }
 
   getOrderSearchResult(result: ResultEnvelope): void {

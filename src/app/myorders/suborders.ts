@@ -1,4 +1,5 @@
 import { web_query, type ResultEnvelope } from '../../core/request';
+import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
 import { drawRing } from './ring';
@@ -60,7 +61,8 @@ export function requestSteps(
   showLoading?: boolean,
 ): void {
   const request = { ec_id: option.ec_id, prodId: option.prodId, type: option.type };
-  web_query('WO_ORDERSTEP_INFO', request, onSteps, undefined, showLoading);
+  // The steps are kept too, so that an order read offline still opens its sub-orders.
+  offline_query('WO_ORDERSTEP_INFO', request, onSteps, { showLoading });
 }
 
 /** Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. */

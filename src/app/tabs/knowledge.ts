@@ -1,4 +1,4 @@
-import { web_query } from '../../core/request';
+import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { libraryOutline } from 'ionicons/icons';
 import type { TabContext, TabDefinition } from './types';
@@ -26,7 +26,7 @@ export function mount(ctx: KnowledgeTabContext): void {
 }
 
 export function getOnlineKonwledgeSlider(ctx: KnowledgeTabContext): void {
-  web_query('SLIDE_LIST', {}, (result: any) => getOnlineKonwledgeSliderSuccess(ctx, result));
+  offline_query('SLIDE_LIST', {}, (result: any) => getOnlineKonwledgeSliderSuccess(ctx, result));
 }
 
 export function getOnlineKonwledgeSliderSuccess(ctx: KnowledgeTabContext, result: any): void {

@@ -1,4 +1,5 @@
-import { web_query, type ResultEnvelope } from '../../core/request';
+import { offline_query } from '../../core/offline';
+import type { ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
 import { briefcaseOutline } from 'ionicons/icons';
 import type { TabContext, TabDefinition } from './types';
@@ -96,7 +97,10 @@ export function getOnlineWorkOrderListSuccess(ctx: TabContext, result: ResultEnv
 }
 
 export function getOnlineWorkOrderList(ctx: TabContext): void {
-  web_query('WO_DATA_LIST', {}, (result) => getOnlineWorkOrderListSuccess(ctx, result));
+  // Kept for reading offline; marked "离线" and asked again when the connection returns.
+  offline_query('WO_DATA_LIST', {}, (result) => getOnlineWorkOrderListSuccess(ctx, result), {
+    mark: ctx.region,
+  });
 }
 
 export const tab: TabDefinition = {

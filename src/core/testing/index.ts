@@ -4,8 +4,10 @@
  */
 import type { ServiceName, ServiceRequest, ServiceResponse } from '../../../contract';
 import { setPlatform } from '../../platform';
-import type { CredentialService, KeyValueService } from '../../platform';
+import type { CachedAnswer, CredentialService, KeyValueService } from '../../platform';
+import { createMemoryAnswers } from '../../platform/answers';
 import { setConfig } from '../config';
+import { resetOfflineForTest } from '../offline';
 import { flushStore, initStore, resetStoreForTest } from '../store';
 import { setUiBackend, type PickerItem, type UiBackend } from '../ui';
 import { mountScreen, resetWindowsForTest, type ScreenModule, type Win } from '../windows';
@@ -281,6 +283,8 @@ export function recordUi(): UiRecorder {
 export interface MemoryStorage {
   plain: Map<string, string>;
   secret: Map<string, string>;
+  /** The offline answers by key (core/offline). */
+  answers: Map<string, CachedAnswer>;
 }
 
 /** In-memory plain and credential storage in place of the platform's. */
@@ -303,8 +307,9 @@ export function memoryStorage(
     remove: async (k) => void secret.delete(k),
     clear: async (keys) => keys.forEach((k) => secret.delete(k)),
   };
-  setPlatform({ kv, credentials: creds });
-  return { plain, secret };
+  const answers = createMemoryAnswers();
+  setPlatform({ kv, credentials: creds, answers });
+  return { plain, secret, answers: answers.entries };
 }
 
 // ---- happy-dom gaps that Ionic trips over ----
@@ -353,5 +358,6 @@ export async function resetCore(): Promise<void> {
   await resetWindowsForTest();
   await flushStore();
   resetStoreForTest();
+  resetOfflineForTest();
   document.body.replaceChildren();
 }

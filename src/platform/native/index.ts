@@ -9,6 +9,7 @@ import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Badge } from '@capawesome/capacitor-badge';
 import type { Platform, PlatformName, PushPayload, PushService } from '../types';
+import { createKeyedAnswers } from '../answers';
 import { isWebAddress } from '../url';
 
 const PREFIX = 'vesk:';
@@ -103,6 +104,16 @@ export function createNativePlatform(): Platform {
         for (const full of keys) if (full.startsWith(PREFIX)) await Preferences.remove({ key: full });
       },
     },
+    // The offline answers beside the local store, under a prefix of their own that its clear() keeps.
+    answers: createKeyedAnswers(
+      {
+        get: async (key) => (await Preferences.get({ key })).value,
+        set: (key, value) => Preferences.set({ key, value }),
+        remove: (key) => Preferences.remove({ key }),
+        keys: async () => (await Preferences.keys()).keys,
+      },
+      'vesk-answers:',
+    ),
     credentials: {
       async load(keys) {
         const out: Record<string, string> = {};

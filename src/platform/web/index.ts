@@ -1,5 +1,6 @@
 import type { Platform } from '../types';
 import { isWebAddress } from '../url';
+import { createWebAnswers } from './answers';
 import { createWebCredentials } from './credentials';
 import { webPlatformName } from './device';
 import { createWebKeyValue } from './kv';
@@ -31,6 +32,7 @@ export function createWebPlatform(): Platform {
     },
     kv: createWebKeyValue(),
     credentials: createWebCredentials(),
+    answers: createWebAnswers(),
     push: createWebPush(),
     badge: {
       async set(count) {
