@@ -1,9 +1,24 @@
+import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
+import { serviceWorkerSource } from './src/platform/web/service-worker';
 
 const OUT_DIR = 'dist';
+
+const walk = (dir: string): string[] => {
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return [];
+  }
+  return names.flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? walk(path) : [path];
+  });
+};
 
 /**
  * Writes `name.br` and `name.gz` beside every built text file, so the server sends them as they
@@ -11,11 +26,6 @@ const OUT_DIR = 'dist';
  */
 function precompress(): Plugin {
   let outDir = resolve(OUT_DIR);
-  const walk = (dir: string): string[] =>
-    readdirSync(dir).flatMap((name) => {
-      const path = join(dir, name);
-      return statSync(path).isDirectory() ? walk(path) : [path];
-    });
   return {
     name: 'vesk-precompress',
     apply: 'build',
@@ -42,11 +52,38 @@ function precompress(): Plugin {
   };
 }
 
+/**
+ * Writes sw.js beside index.html: the service worker that keeps every built file (and the public
+ * ones) for a reload without network. Its version follows the files, so a new build replaces it.
+ */
+function appShell(publicDir: string): Plugin {
+  return {
+    name: 'vesk-app-shell',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle(_options, bundle) {
+      const built = Object.keys(bundle).filter((f) => !f.endsWith('.map'));
+      const copied = walk(publicDir).map((f) => relative(publicDir, f).split(sep).join('/'));
+      const files = [...new Set([...built, ...copied])]
+        .filter((f) => f !== 'sw.js' && f !== 'config.json' && f !== 'index.html')
+        .sort();
+      const hash = createHash('sha256').update(files.join('\n'));
+      const page = bundle['index.html'];
+      if (page && page.type === 'asset') hash.update(page.source);
+      this.emitFile({
+        type: 'asset',
+        fileName: 'sw.js',
+        source: serviceWorkerSource(files, hash.digest('hex').slice(0, 16)),
+      });
+    },
+  };
+}
+
 // The client is one single-page app; screens are split out by dynamic import.
 export default defineConfig({
   root: '.',
   publicDir: 'public',
-  plugins: [precompress()],
+  plugins: [appShell('public'), precompress()],
   build: {
     outDir: OUT_DIR,
     emptyOutDir: true,

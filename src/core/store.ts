@@ -104,7 +104,9 @@ export function clear_all_storage(): void {
   persist(async () => {
     await p.kv.clear();
     await p.credentials.clear(CREDENTIAL_KEYS);
-    await wipeAnswers().catch((err: unknown) => console.error('store: offline answers not wiped', String(err)));
+    await wipeAnswers().catch((err: unknown) =>
+      console.error('store: offline answers not wiped', String(err)),
+    );
   });
 }
 

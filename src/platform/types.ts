@@ -108,6 +108,12 @@ export interface AnswerCacheService {
   clear(): Promise<void>;
 }
 
+/** The web build's service worker (the app shell kept for a reload without network). */
+export interface AppShellService {
+  /** Registers it once, when the page is idle; nothing on a phone or in development. */
+  keep(): void;
+}
+
 export interface Platform {
   name: PlatformName;
   chrome: ChromeService;
@@ -115,6 +121,7 @@ export interface Platform {
   kv: KeyValueService;
   credentials: CredentialService;
   answers: AnswerCacheService;
+  shell: AppShellService;
   push: PushService;
   badge: BadgeService;
   app: AppInfoService;

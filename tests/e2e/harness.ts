@@ -48,6 +48,8 @@ export interface HarnessOptions {
   clientDir?: string;
   /** Further server options (clock, demo account, intervals). */
   server?: Omit<BuildOptions, 'dataDir' | 'memory' | 'clientDir'>;
+  /** Service workers are blocked unless a test of the offline shell allows them. */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 export interface Harness {
@@ -154,7 +156,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!address || typeof address !== 'object') throw new Error('server has no address');
   const baseUrl = `http://127.0.0.1:${address.port}`;
   const browser = await launchBrowser();
-  const context = await browser.newContext({ ...PHONE, baseURL: baseUrl, serviceWorkers: 'block' });
+  const context = await browser.newContext({
+    ...PHONE,
+    baseURL: baseUrl,
+    serviceWorkers: options.serviceWorkers ?? 'block',
+  });
   const pageErrors: string[] = [];
   const consoleLog: string[] = [];
   const demo = { mobile: server.config.demoMobile, password: server.config.demoPassword };

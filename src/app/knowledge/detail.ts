@@ -17,13 +17,13 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
   win.root.innerHTML = `<div class="kn-screen kn-detail">
     <header class="screen-header kn-header">
       <button type="button" class="screen-header-btn kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
-      <div class="screen-header-title kn-header-title">详情</div>
+      <h1 class="screen-header-title kn-header-title">详情</h1>
       <button type="button" class="screen-header-btn kn-icon-btn kn-header-end kn-star" aria-label="收藏" aria-pressed="false">
         <span class="kn-star-empty">${icons.starOutline}</span><span class="kn-star-full">${icons.star}</span>
       </button>
     </header>
-    <div class="kn-scroll kn-detail-area"></div>
-    <footer class="kn-bottom" hidden>
+    <div class="kn-scroll kn-detail-area" tabindex="0" role="region" aria-label="详情"></div>
+    <footer class="kn-bottom" data-bottom-bar hidden>
       <button type="button" class="kn-primary kn-mail" hidden>${icons.mail}<span>下载到Tevo邮箱</span></button>
       <div class="kn-phone-row" hidden>
         <label class="kn-phone-field">

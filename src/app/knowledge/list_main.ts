@@ -19,7 +19,7 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
         <ion-segment-button value="list"><ion-label>推荐</ion-label></ion-segment-button>
         <ion-segment-button value="favor"><ion-label>收藏</ion-label></ion-segment-button>
       </ion-segment>
-      <div class="screen-header-title kn-header-title"></div>
+      <h1 class="screen-header-title kn-header-title"></h1>
     </header>
     <form class="kn-search" action="">
       <label class="kn-search-field">${icons.search}<input type="search" enterkeyhint="search" placeholder="请输入搜索关键词" autocomplete="off" /></label>

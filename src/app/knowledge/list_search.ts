@@ -9,7 +9,7 @@ export default defineScreen('knowledge/list_search', { swipeBack: true }, (win) 
   win.root.innerHTML = `<div class="kn-screen kn-search-result">
     <header class="screen-header kn-header">
       <button type="button" class="screen-header-btn kn-icon-btn kn-back" aria-label="返回">${icons.back}</button>
-      <div class="screen-header-title kn-header-title">搜索结果</div>
+      <h1 class="screen-header-title kn-header-title">搜索结果</h1>
     </header>
     <ion-content class="kn-scroll kn-list-area"><div class="kn-list-content"></div></ion-content>
   </div>`;

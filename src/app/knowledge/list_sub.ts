@@ -7,7 +7,7 @@ export default defineScreen('knowledge/list_sub', (win) => {
   defineContent();
   win.root.innerHTML = `<div class="kn-screen kn-list-sub">
     <ion-content class="kn-scroll kn-list-area"><div class="kn-list-content"></div></ion-content>
-    <div class="kn-scroll kn-favor-area" hidden></div>
+    <div class="kn-scroll kn-favor-area" tabindex="0" role="region" aria-label="收藏" hidden></div>
   </div>`;
 
   const listArea = win.root.querySelector('.kn-list-area') as HTMLElement;

@@ -19,7 +19,7 @@ import './orders.css';
 export default defineScreen('myorders/result_detail', { backKey: false, swipeBack: true }, (win: Win) => {
   win.root.innerHTML = `<div class="ord-screen">
     ${screenHeader('工单详情')}
-    <div class="ord-scroll"><div class="ord-content"></div></div>
+    <div class="ord-scroll" tabindex="0" role="region" aria-label="工单详情"><div class="ord-content"></div></div>
   </div>`;
   const scroller = win.root.querySelector('.ord-scroll') as HTMLElement;
   const content = win.root.querySelector('.ord-content') as HTMLElement;

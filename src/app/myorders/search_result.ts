@@ -25,7 +25,7 @@ export class OrderSearch {
 export default defineScreen('myorders/search_result', { swipeBack: true }, (win: Win) => {
   win.root.innerHTML = `<div class="ord-screen">
     ${screenHeader('搜索结果')}
-    <div class="ord-scroll"><div class="ord-content ord-search-content"></div></div>
+    <div class="ord-scroll" tabindex="0" role="region" aria-label="搜索结果"><div class="ord-content ord-search-content"></div></div>
   </div>`;
   const content = win.root.querySelector('.ord-content') as HTMLElement;
   win.listen(win.root.querySelector('.ord-back')!, 'click', () => win.back());

@@ -79,6 +79,6 @@ export function screenHeader(title: string): string {
     <button type="button" class="screen-header-btn ord-back" aria-label="返回"><svg viewBox="0 0 24 24" aria-hidden="true">
       <path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="currentColor" stroke-width="2.2"
         stroke-linecap="round" stroke-linejoin="round" /></svg></button>
-    <div class="screen-header-title ord-header-title">${title}</div>
+    <h1 class="screen-header-title ord-header-title">${title}</h1>
   </header>`;
 }

@@ -1,4 +1,5 @@
 import { offline_query } from '../../core/offline';
+import { platform } from '../../platform';
 import type { ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
 import { briefcaseOutline } from 'ionicons/icons';
@@ -98,9 +99,16 @@ export function getOnlineWorkOrderListSuccess(ctx: TabContext, result: ResultEnv
 
 export function getOnlineWorkOrderList(ctx: TabContext): void {
   // Kept for reading offline; marked "离线" and asked again when the connection returns.
-  offline_query('WO_DATA_LIST', {}, (result) => getOnlineWorkOrderListSuccess(ctx, result), {
-    mark: ctx.region,
-  });
+  offline_query(
+    'WO_DATA_LIST',
+    {},
+    (result) => {
+      getOnlineWorkOrderListSuccess(ctx, result);
+      // The tab shows: from now on the shell may be kept for a reload without network.
+      platform().shell.keep();
+    },
+    { mark: ctx.region },
+  );
 }
 
 export const tab: TabDefinition = {

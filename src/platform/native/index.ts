@@ -114,6 +114,8 @@ export function createNativePlatform(): Platform {
       },
       'vesk-answers:',
     ),
+    // The shell is inside the app package already.
+    shell: { keep() {} },
     credentials: {
       async load(keys) {
         const out: Record<string, string> = {};

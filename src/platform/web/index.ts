@@ -2,6 +2,7 @@ import type { Platform } from '../types';
 import { isWebAddress } from '../url';
 import { createWebAnswers } from './answers';
 import { createWebCredentials } from './credentials';
+import { createAppShell } from './shell';
 import { webPlatformName } from './device';
 import { createWebKeyValue } from './kv';
 import { createWebPush } from './push';
@@ -33,6 +34,7 @@ export function createWebPlatform(): Platform {
     kv: createWebKeyValue(),
     credentials: createWebCredentials(),
     answers: createWebAnswers(),
+    shell: createAppShell(),
     push: createWebPush(),
     badge: {
       async set(count) {
