@@ -1,6 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { fakeFacade, failure, mountForTest, resetCore, type FakeFacade, type Mounted } from '../core/testing';
+import {
+  fakeFacade,
+  failure,
+  mountForTest,
+  networkDown,
+  resetCore,
+  type FakeFacade,
+  type Mounted,
+} from '../core/testing';
 import { do_local_storage, user_info } from '../core/store';
 import { getWindow, mountScreen, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
@@ -203,6 +211,43 @@ describe('login screen', () => {
       { user_mobile: '13800000001', user_pass: 'demo_123', clientId: '', version: '1.0' },
     ]);
     expect(user_info.has_login()).toBe(true);
+  });
+
+  it('shows the sign-in running until the login hides; a second tap meanwhile sends nothing', async () => {
+    await open();
+    const button = m.root.querySelector('.login-submit') as HTMLElement & { disabled: boolean };
+    await submit('13800000001', 'demo_123');
+    expect(button.disabled).toBe(true);
+    expect(button.getAttribute('aria-busy')).toBe('true');
+    expect(button.textContent).toContain('登录中');
+    expect(m.root.querySelector<HTMLElement>('.login-spinner')!.hidden).toBe(false);
+    button.click();
+    await flush(1500);
+    button.click();
+    await flush(1000);
+    expect(facade.callsOf('DONOTCHECKTOKEN_USER_LOGIN')).toHaveLength(1);
+    expect(getWindow('loginPage')!.visible).toBe(false);
+    // Ready for the next logout.
+    await flush(500);
+    expect(button.disabled).toBe(false);
+    expect(button.textContent).toContain('登录');
+    expect(button.textContent).not.toContain('登录中');
+  });
+
+  it.each([
+    ['refused', failure('密码错误')],
+    ['without network', networkDown()],
+  ])('a sign-in %s frees the button for another try', async (_label, answer) => {
+    facade.set('DONOTCHECKTOKEN_USER_LOGIN', answer);
+    await open();
+    const button = m.root.querySelector('.login-submit') as HTMLElement & { disabled: boolean };
+    await submit('13800000001', 'demo_123');
+    await flush(200);
+    expect(button.disabled).toBe(false);
+    expect(m.ui.toasts).toHaveLength(1);
+    button.click();
+    await flush(200);
+    expect(facade.callsOf('DONOTCHECKTOKEN_USER_LOGIN')).toHaveLength(2);
   });
 
   it('a refused login shows the server message and changes nothing', async () => {

@@ -4,6 +4,8 @@ import { defineCustomElement as defineItem } from '@ionic/core/components/ion-it
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-input-password-toggle.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { onError, queryAs } from '../core/request';
 import { do_local_storage, flushStore, user_info } from '../core/store';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
@@ -22,11 +24,20 @@ export function isLoginMobile(value: string): boolean {
 }
 
 const HIDE_DELAY_MS = 2000;
+const HIDE_ANIMATION_MS = 250;
 /** How long the login waits for the push client id before it goes on without one. */
 export const CLIENT_ID_WAIT_MS = 3000;
 
 export default defineScreen('login', { backKey: 'background', swipeBack: false }, (win) => {
-  for (const define of [defineContent, defineList, defineItem, defineInput, defineToggle, defineButton])
+  for (const define of [
+    defineContent,
+    defineList,
+    defineItem,
+    defineInput,
+    defineToggle,
+    defineButton,
+    defineSpinner,
+  ])
     define();
   win.root.classList.add('entry', 'login');
   win.root.innerHTML = `<ion-content class="entry-content">
@@ -35,10 +46,10 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
       <ion-item><ion-input class="login-mobile" type="tel" inputmode="numeric" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></ion-item>
       <ion-item><ion-input class="login-password" type="password" placeholder="密码" autocomplete="current-password"><ion-input-password-toggle slot="end"></ion-input-password-toggle></ion-input></ion-item>
     </ion-list>
-    <div class="entry-actions"><ion-button class="login-submit" expand="block">登录</ion-button></div>
+    <div class="entry-actions"><ion-button class="login-submit" expand="block"><ion-spinner class="login-spinner" name="crescent" slot="start" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></ion-button></div>
     <div class="login-links">
-      <a class="login-register" role="button">新用户注册</a>
-      <a class="login-find" role="button">找回密码</a>
+      <button type="button" class="login-register">新用户注册</button>
+      <button type="button" class="login-find">找回密码</button>
     </div>
   </ion-content>`;
 
@@ -64,8 +75,12 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
     .keyboard.setResizeMode('body')
     .catch(() => undefined);
 
-  win.listen(win.root.querySelector('.login-submit') as HTMLElement, 'click', () => {
-    void login(win, fieldValue(mobile), fieldValue(password));
+  const submit = win.root.querySelector('.login-submit') as HTMLElement & { disabled?: boolean };
+  const busy = signingIn(submit);
+  win.listen(submit, 'click', () => {
+    // A second tap while the sign-in runs sends nothing.
+    if (busy.running) return;
+    void login(win, fieldValue(mobile), fieldValue(password), busy);
   });
   const plainOpen = (path: string) => void win.open(path, { id: path }).catch(() => undefined);
   win.listen(win.root.querySelector('.login-register') as HTMLElement, 'click', () =>
@@ -74,7 +89,37 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
   win.listen(win.root.querySelector('.login-find') as HTMLElement, 'click', () => plainOpen('find_code'));
 });
 
-async function login(win: Win, user_mobile: string, user_pass: string): Promise<void> {
+/**
+ * The button while a sign-in runs: disabled, with a spinner and "登录中", from the tap until the
+ * login window hides (or the sign-in failed), so that the member sees that it is under way.
+ */
+export interface SignInState {
+  readonly running: boolean;
+  start(): void;
+  end(): void;
+}
+
+function signingIn(button: HTMLElement & { disabled?: boolean }): SignInState {
+  const spinner = button.querySelector<HTMLElement>('.login-spinner');
+  const label = button.querySelector<HTMLElement>('.login-submit-label');
+  let running = false;
+  const set = (on: boolean) => {
+    running = on;
+    button.disabled = on;
+    button.setAttribute('aria-busy', String(on));
+    if (spinner) spinner.hidden = !on;
+    if (label) label.textContent = on ? '登录中' : '登录';
+  };
+  return {
+    get running() {
+      return running;
+    },
+    start: () => set(true),
+    end: () => set(false),
+  };
+}
+
+async function login(win: Win, user_mobile: string, user_pass: string, busy: SignInState): Promise<void> {
   if (!isLoginMobile(user_mobile)) {
     await alert('目前仅支持11位有效中国大陆号码', '手机号格式错误');
     return;
@@ -83,14 +128,26 @@ async function login(win: Win, user_mobile: string, user_pass: string): Promise<
     await alert('请输入6~20位字符格式的密码', '密码格式错误');
     return;
   }
+  busy.start();
   // Until the push service assigns an id the server simply cannot address this phone yet; a push
   // service that never answers (no network, a permission prompt left open) must not block the login.
   const clientId = await pushClientId(win);
   const version = (await readAppInfo()).version;
+  // A refused or failed sign-in frees the button again; the failure is reported as always.
+  const failed = (result: Parameters<typeof onError>[0]) => {
+    busy.end();
+    onError(result);
+  };
   // After the awaits the window is named as the request's owner explicitly.
-  win.web_query('DONOTCHECKTOKEN_USER_LOGIN', { user_mobile, user_pass, clientId, version }, (result) => {
-    void onLoggedIn(win, result.response ?? {}, user_pass);
-  });
+  queryAs(
+    win.main,
+    'DONOTCHECKTOKEN_USER_LOGIN',
+    { user_mobile, user_pass, clientId, version },
+    (result) => void onLoggedIn(win, result.response ?? {}, user_pass, busy),
+    failed,
+    undefined,
+    failed,
+  );
 }
 
 function pushClientId(win: Win): Promise<string> {
@@ -106,11 +163,27 @@ function pushClientId(win: Win): Promise<string> {
   });
 }
 
-async function onLoggedIn(win: Win, response: Record<string, any>, typedPassword: string): Promise<void> {
+async function onLoggedIn(
+  win: Win,
+  response: Record<string, any>,
+  typedPassword: string,
+  busy: SignInState,
+): Promise<void> {
   showWaiting();
-  win.later(HIDE_DELAY_MS, () => {
+  // The login hides 2000 ms after the answer, and not before the home screen (its work-order tab)
+  // is there; the button shows the sign-in running until then.
+  let waited = false;
+  let homeReady = false;
+  const hide = () => {
+    if (!waited || !homeReady) return;
     closeWaiting();
     void win.hide('slide-out-bottom');
+    // Free again once the window has slid away, ready for the next logout.
+    win.later(HIDE_ANIMATION_MS, () => busy.end());
+  };
+  win.later(HIDE_DELAY_MS, () => {
+    waited = true;
+    hide();
   });
   user_info.app_user(response);
   user_info.id(text(response.id));
@@ -120,7 +193,12 @@ async function onLoggedIn(win: Win, response: Record<string, any>, typedPassword
   user_info.user_role(text(response.user_role));
   // The token and password must be durable before the home screen starts over with them.
   await flushStore();
-  await getWindow(LAUNCH_ID)?.reload();
+  try {
+    await getWindow(LAUNCH_ID)?.reload();
+  } finally {
+    homeReady = true;
+    hide();
+  }
 }
 
 function text(value: unknown): string {
