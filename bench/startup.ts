@@ -1,7 +1,10 @@
 /**
  * Start-up of a signed-in member on a slow phone: the built client in Chromium against the stand-in
- * server, CPU slowed down 4× through the DevTools protocol. Prints, per run and as medians:
- *   - the time until the work-order tab is painted (its first row on screen);
+ * server, CPU slowed down 4× through the DevTools protocol, cold cache, no service worker. Prints,
+ * per run and as medians:
+ *   - for a newcomer (no stored session): the JavaScript fetched before the login screen painted;
+ *   - the time until the work-order tab is painted (its first row on screen), and until the member
+ *     sees it (the splash above it has started to fade);
  *   - the spread between the first and the last of the eight start-up requests leaving;
  *   - the JavaScript fetched before the browser's first paint and before the work-order tab painted,
  *     as gzip (each chunk compressed as a server would send it).
@@ -13,8 +16,15 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { chromium, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { buildServer } from '../server/app';
+import { reportBudgets } from './lib/report';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const DIST = join(ROOT, 'dist');
@@ -29,10 +39,11 @@ const STARTUP_SERVICES = [
   'SETTING_SIGNED_RATE',
   'SETTING_ISHAVENEWDATA',
 ];
-const GOALS = { spreadMs: 50, firstPaintJsKb: 150 };
+const GOALS = { spreadMs: 50, loginJsKb: 65, woJsKb: 100 };
 
 interface Run {
   woPaintedMs: number;
+  woVisibleMs: number;
   firstPaintMs: number;
   spreadMs: number;
   requestsSeen: number;
@@ -51,6 +62,30 @@ const WATCH_WORK_ORDERS = `(() => {
   };
   const observer = new MutationObserver(check);
   observer.observe(document, { childList: true, subtree: true });
+  // The splash starts to fade when its opacity is set to 0; the member sees what lies below from then on.
+  let splashSeen = false;
+  const splashWatch = new MutationObserver(() => {
+    const splash = document.getElementById('splash');
+    if (splash) splashSeen = true;
+    if (splashSeen && (!splash || splash.style.opacity === '0') && window.__splashGone === undefined) {
+      window.__splashGone = performance.now();
+      splashWatch.disconnect();
+    }
+  });
+  splashWatch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
+})();`;
+
+// Records when the login screen has been painted: its layer shown with its fields, two frames later.
+const WATCH_LOGIN = `(() => {
+  const check = () => {
+    const layer = document.querySelector('[data-win-layer="loginPage"]');
+    if (layer && layer.checkVisibility && layer.checkVisibility() && layer.querySelector('input')) {
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => { window.__loginPainted = performance.now(); }));
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { childList: true, subtree: true, attributes: true });
 })();`;
 
 const gzipCache = new Map<string, number>();
@@ -106,6 +141,9 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
   await page.waitForFunction(() => typeof (window as any).__woPainted === 'number', null, {
     timeout: 60_000,
   });
+  await page.waitForFunction(() => typeof (window as any).__splashGone === 'number', null, {
+    timeout: 60_000,
+  });
   await page.waitForTimeout(500);
   cdp.off('Network.requestWillBeSent', onRequest);
 
@@ -114,7 +152,12 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
     const scripts = (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((r) => new URL(r.name).pathname.endsWith('.js'))
       .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime }));
-    return { firstPaint: paint?.startTime ?? 0, woPainted: (window as any).__woPainted as number, scripts };
+    return {
+      firstPaint: paint?.startTime ?? 0,
+      woPainted: (window as any).__woPainted as number,
+      splashGone: (window as any).__splashGone as number | undefined,
+      scripts,
+    };
   });
   const js = (until: number) => timing.scripts.filter((s) => s.start <= until);
   const sum = (list: { path: string }[]) =>
@@ -122,6 +165,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
   const times = sent.map((s) => s.at);
   return {
     woPaintedMs: timing.woPainted,
+    woVisibleMs: Math.max(timing.woPainted, timing.splashGone ?? NaN),
     firstPaintMs: timing.firstPaint,
     spreadMs: times.length ? Math.max(...times) - Math.min(...times) : NaN,
     requestsSeen: sent.length,
@@ -133,6 +177,43 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
       .sort((a, b) => a.at - b.at)
       .map((s) => `${s.service} +${(s.at - Math.min(...times)).toFixed(1)}`),
   };
+}
+
+interface LoginRun {
+  paintedMs: number;
+  js: number;
+  chunks: string[];
+}
+
+/** A newcomer's start in a fresh browser context: the JavaScript fetched before the login painted. */
+async function measureLogin(
+  browser: Browser,
+  baseUrl: string,
+  options: BrowserContextOptions,
+): Promise<LoginRun> {
+  const context = await browser.newContext(options);
+  try {
+    await context.addInitScript(WATCH_LOGIN);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(baseUrl + '/');
+    await page.waitForFunction(() => typeof (window as any).__loginPainted === 'number', null, {
+      timeout: 60_000,
+    });
+    const timing = await page.evaluate(() => ({
+      painted: (window as any).__loginPainted as number,
+      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+    }));
+    const chunks = [...new Set(timing.scripts.filter((s) => s.start <= timing.painted).map((s) => s.path))];
+    return { paintedMs: timing.painted, js: chunks.reduce((n, p) => n + gzipSize(p), 0), chunks };
+  } finally {
+    await context.close();
+  }
 }
 
 export async function main(runs = 5): Promise<void> {
@@ -155,14 +236,26 @@ export async function main(runs = 5): Promise<void> {
     args: ['--disable-gpu', '--no-first-run'],
   });
   try {
-    const context = await browser.newContext({
+    const options: BrowserContextOptions = {
       viewport: { width: 390, height: 844 },
       hasTouch: true,
       isMobile: true,
       locale: 'zh-CN',
       deviceScaleFactor: 2,
       serviceWorkers: 'block',
-    });
+    };
+    const logins: LoginRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await measureLogin(browser, baseUrl, options);
+      logins.push(r);
+      console.log(
+        `login run ${i + 1}: painted ${r.paintedMs.toFixed(0)} ms, JS before it ${(r.js / 1024).toFixed(1)} KB gzip in ${r.chunks.length} chunks`,
+      );
+    }
+    if (process.env.BENCH_DETAIL)
+      for (const c of logins[0].chunks)
+        console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
+    const context = await browser.newContext(options);
     await context.addInitScript(WATCH_WORK_ORDERS);
     const page = await context.newPage();
     await page.goto(baseUrl + '/');
@@ -185,7 +278,7 @@ export async function main(runs = 5): Promise<void> {
       results.push(r);
       console.log(
         `run ${i + 1}: work-order tab painted ${r.woPaintedMs.toFixed(0)} ms, first paint ${r.firstPaintMs.toFixed(0)} ms, ` +
-          `${r.requestsSeen}/8 start-up requests within ${r.spreadMs.toFixed(1)} ms, ` +
+          `visible ${r.woVisibleMs.toFixed(0)} ms, ${r.requestsSeen}/8 start-up requests within ${r.spreadMs.toFixed(1)} ms, ` +
           `JS before first paint ${(r.jsBeforeFirstPaint / 1024).toFixed(1)} KB gzip, ` +
           `before the tab painted ${(r.jsBeforeWoPainted / 1024).toFixed(1)} KB gzip in ${r.chunksBeforeWoPainted} chunks`,
       );
@@ -198,18 +291,36 @@ export async function main(runs = 5): Promise<void> {
     const m = (f: (r: Run) => number) => median(results.map(f));
     const spread = m((r) => r.spreadMs);
     const jsKb = m((r) => r.jsBeforeWoPainted) / 1024;
+    const loginKb = median(logins.map((r) => r.js)) / 1024;
+    const woVisible = m((r) => r.woVisibleMs);
     console.log(`\nstartup (CPU ${CPU_SLOWDOWN}× slower, ${runs} runs, medians)`);
+    console.log(`  login painted                 ${median(logins.map((r) => r.paintedMs)).toFixed(0)} ms`);
+    console.log(`  JS before the login painted   ${loginKb.toFixed(1)} KB gzip (goal ${GOALS.loginJsKb} KB)`);
     console.log(`  work-order tab painted        ${m((r) => r.woPaintedMs).toFixed(0)} ms`);
+    console.log(`  work-order tab visible        ${woVisible.toFixed(0)} ms (after the splash)`);
     console.log(`  browser first paint           ${m((r) => r.firstPaintMs).toFixed(0)} ms (the splash)`);
-    console.log(
-      `  eight start-up requests       within ${spread.toFixed(1)} ms (goal ${GOALS.spreadMs} ms: ${(spread / GOALS.spreadMs).toFixed(2)} of it)`,
-    );
+    console.log(`  eight start-up requests       within ${spread.toFixed(1)} ms (goal ${GOALS.spreadMs} ms)`);
     console.log(
       `  JS before first paint         ${(m((r) => r.jsBeforeFirstPaint) / 1024).toFixed(1)} KB gzip`,
     );
-    console.log(
-      `  JS before the tab painted     ${jsKb.toFixed(1)} KB gzip (goal ${GOALS.firstPaintJsKb} KB: ${(jsKb / GOALS.firstPaintJsKb).toFixed(2)} of it)`,
-    );
+    console.log(`  JS before the tab painted     ${jsKb.toFixed(1)} KB gzip (goal ${GOALS.woJsKb} KB)`);
+    reportBudgets([
+      { name: 'startup: JS before the login paints', value: loginKb, unit: 'KB gzip', max: GOALS.loginJsKb },
+      {
+        name: 'startup: JS before the work-order tab paints',
+        value: jsKb,
+        unit: 'KB gzip',
+        max: GOALS.woJsKb,
+      },
+      { name: 'startup: work-order tab painted', value: m((r) => r.woPaintedMs), unit: 'ms' },
+      { name: 'startup: work-order tab visible after the splash', value: woVisible, unit: 'ms' },
+      {
+        name: 'startup: eight start-up requests leave within',
+        value: spread,
+        unit: 'ms',
+        max: GOALS.spreadMs,
+      },
+    ]);
   } finally {
     await browser.close().catch(() => undefined);
     await server.close().catch(() => undefined);

@@ -1,24 +1,58 @@
 import './styles/index.css';
 import { loadConfig } from './core/config';
-import { initStore } from './core/store';
-import { configureLogin, configureScreens, globLoader, LAUNCH_ID, mountLaunch } from './core/windows';
-import { initPlatform } from './platform';
+import { initStore, user_info } from './core/store';
+import {
+  configureLogin,
+  configureScreens,
+  globLoader,
+  LAUNCH_ID,
+  mountLaunch,
+  show_login,
+} from './core/windows';
+import { setupIonic } from './core/ionic-setup';
+import { preloadUi } from './core/ui';
+import { initPlatform, platform } from './platform';
 import { LOGIN_WINDOW } from './app/login_window';
 
-// Every template registers itself on import; they are small, so all of them ride in the first chunk.
-import.meta.glob(['./tpl/**/*.ts', '!./tpl/**/*.test.ts'], { eager: true });
+// Templates are not imported here: each screen and tab imports the templates it renders, so they
+// arrive with the code that draws them.
+
+/** Runs `fn` when the browser is idle (or after `timeout` ms at the latest). */
+function whenIdle(fn: () => void, timeout = 2000): void {
+  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
+    .requestIdleCallback;
+  if (idle) idle(fn, { timeout });
+  else setTimeout(fn, 200);
+}
 
 async function boot(): Promise<void> {
   const p = await initPlatform();
   const cfg = await loadConfig();
   p.push.configure(cfg.apiUrl);
   await initStore();
-  (await import('./core/ionic-ui')).setupIonic();
+  setupIonic();
   configureLogin(LOGIN_WINDOW);
-  configureScreens(
-    globLoader(import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts'])),
+  const screens = globLoader(
+    import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts']),
   );
-  await mountLaunch(LAUNCH_ID, 'home');
+  if (user_info.has_login()) {
+    configureScreens(screens);
+    await mountLaunch(LAUNCH_ID, 'home');
+    whenIdle(preloadUi);
+    return;
+  }
+  // A newcomer sees the login first: the home screen (with its tabs) loads behind it once the login
+  // has painted, and then puts the same login window over itself as it always does.
+  let loginShown!: () => void;
+  const loginFirst = new Promise<void>((resolve) => (loginShown = resolve));
+  configureScreens((path) => (path === 'home' ? loginFirst.then(() => screens(path)) : screens(path)));
+  const launch = mountLaunch(LAUNCH_ID, 'home');
+  await show_login('none').finally(() => void platform().splash.hide());
+  // After the frame that shows the login, not within it.
+  whenIdle(loginShown, 500);
+  // The first format alert of the login needs the alert; load it while the member types.
+  whenIdle(preloadUi);
+  await launch;
 }
 
 boot().catch((err: unknown) => {

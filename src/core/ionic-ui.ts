@@ -1,57 +1,21 @@
-import {
-  alertController,
-  initialize,
-  loadingController,
-  modalController,
-  toastController,
-} from '@ionic/core/components';
+// The overlays, loaded on first use (or when the browser is idle after the first screen painted):
+// alert, confirm, toast and the waiting indicator here; the picker's wheel and modal load with the
+// first picker.
+import { alertController, loadingController, toastController } from '@ionic/core/components';
 import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
-import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
-import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
-import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as definePicker } from '@ionic/core/components/ion-picker.js';
-import { defineCustomElement as definePickerColumn } from '@ionic/core/components/ion-picker-column.js';
-import { defineCustomElement as definePickerOption } from '@ionic/core/components/ion-picker-column-option.js';
 import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
-import type { PickerItem, UiBackend, WaitingOptions } from './ui';
+import { setupIonic as setupBasics } from './ionic-setup';
+import type { UiBackend, WaitingOptions } from './ui';
 
 let ready = false;
-/**
- * Ionic's configuration, the overlay elements and the page basics every screen uses (header, toolbar,
- * title, buttons, content, list, item, label, spinner), once. Screens define any other component they use.
- */
+/** Ionic's configuration and basics, and the overlays of this module, once. */
 export function setupIonic(): void {
+  setupBasics();
   if (ready) return;
   ready = true;
-  initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
-  for (const define of [
-    defineHeader,
-    defineToolbar,
-    defineTitle,
-    defineButtons,
-    defineButton,
-    defineContent,
-    defineList,
-    defineItem,
-    defineLabel,
-    defineSpinner,
-  ])
-    define();
   defineAlert();
   defineLoading();
-  defineModal();
-  definePicker();
-  definePickerColumn();
-  definePickerOption();
   defineToast();
 }
 
@@ -103,19 +67,6 @@ async function dismissLoading(): Promise<void> {
   if (!el) return;
   await creating?.catch(() => undefined);
   await el.dismiss().catch(() => undefined);
-}
-
-function buildColumn(items: readonly PickerItem[], chosen: string | undefined): HTMLIonPickerColumnElement {
-  const col = document.createElement('ion-picker-column');
-  for (const item of items) {
-    const opt = document.createElement('ion-picker-column-option');
-    opt.value = item.value;
-    opt.textContent = item.text;
-    col.appendChild(opt);
-  }
-  const pick = items.find((i) => i.value === chosen) ?? items[0];
-  if (pick) col.value = pick.value;
-  return col;
 }
 
 /** What a toast must not cover: tab bars, footers and the bars a screen marks with `data-bottom-bar`. */
@@ -206,53 +157,6 @@ export const ionicBackend: UiBackend = {
   },
   async picker(items, options) {
     setupIonic();
-    const levels = options.levels;
-    const chain: PickerItem[] = [];
-    const host = document.createElement('div');
-    host.className = 'vesk-picker';
-    host.innerHTML = `<div class="vesk-picker-bar"><button type="button" class="vesk-picker-cancel">取消</button>
-      <span class="vesk-picker-title"></span><button type="button" class="vesk-picker-ok">确定</button></div>`;
-    host.querySelector('.vesk-picker-title')!.textContent = options.title ?? '';
-    const wheel = document.createElement('ion-picker');
-    host.appendChild(wheel);
-    const columns: HTMLIonPickerColumnElement[] = [];
-
-    // Rebuilds the columns from `from` on, each from the choice in the column before it.
-    function fill(from: number): void {
-      let level: readonly PickerItem[] = items;
-      for (let i = 0; i < from; i++)
-        level = level.find((it) => it.value === columns[i].value)?.children ?? [];
-      for (let i = from; i < levels; i++) {
-        const col = buildColumn(level, options.selected?.[i]);
-        const index = i;
-        col.addEventListener('ionChange', () => {
-          if (index + 1 < levels) fill(index + 1);
-        });
-        if (columns[i]) columns[i].replaceWith(col);
-        else wheel.appendChild(col);
-        columns[i] = col;
-        level = level.find((it) => it.value === col.value)?.children ?? [];
-      }
-    }
-    fill(0);
-
-    const modal = await modalController.create({ component: host, cssClass: 'vesk-picker-modal' });
-    let ok = false;
-    host.querySelector('.vesk-picker-cancel')!.addEventListener('click', () => void modal.dismiss());
-    host.querySelector('.vesk-picker-ok')!.addEventListener('click', () => {
-      ok = true;
-      void modal.dismiss();
-    });
-    await modal.present();
-    await modal.onDidDismiss();
-    if (!ok) return null;
-    let level: readonly PickerItem[] = items;
-    for (let i = 0; i < levels; i++) {
-      const item = level.find((it) => it.value === columns[i].value);
-      if (!item) break;
-      chain.push(item);
-      level = item.children ?? [];
-    }
-    return chain;
+    return (await import('./ionic-picker')).showPicker(items, options);
   },
 };

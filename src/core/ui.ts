@@ -61,7 +61,11 @@ async function ionic(): Promise<UiBackend> {
 let ionicBackend: Promise<UiBackend> | undefined;
 function draw(): UiBackend | Promise<UiBackend> {
   if (backend) return backend;
-  ionicBackend ??= ionic();
+  // A chunk that failed to load (a dropped connection) is asked for again by the next control.
+  ionicBackend ??= ionic().catch((err: unknown) => {
+    ionicBackend = undefined;
+    throw err;
+  });
   return ionicBackend;
 }
 
@@ -69,6 +73,13 @@ function withBackend(fn: (b: UiBackend) => void): void {
   const b = draw();
   if (b instanceof Promise) void b.then(fn, (err) => console.error('ui', err));
   else fn(b);
+}
+
+/** Loads the Ionic drawing ahead of its first use (when the browser is idle after the first paint). */
+export function preloadUi(): void {
+  if (backend) return;
+  // A failed preload is tried again by the first control shown.
+  void Promise.resolve(draw()).catch(() => undefined);
 }
 
 /** Replaces the drawing (tests); undefined restores the Ionic one. */

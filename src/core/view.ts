@@ -2,7 +2,7 @@
  * The pieces every screen draws the same way: link extras, inline icons and the screen header.
  * All of them return markup for `html` templates.
  */
-import { chevronBack } from 'ionicons/icons';
+import { chevronBack } from './icons';
 import { html, raw, type SafeHtml } from './template';
 import type { Win } from './windows';
 
