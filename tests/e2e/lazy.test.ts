@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+beforeAll(async () => {
+  h = await startHarness();
+});
+afterAll(async () => {
+  await h?.close();
+});
+
+describe('code loaded on first use', () => {
+  it('a screen whose code fails to load says "网络不佳", leaves nothing open and opens on the next tap', async () => {
+    const page = await h.openApp();
+    await h.login(page);
+    const home = page.locator('[data-win-layer="VESK_CLOUD"]');
+    const row = home.locator('.wo-row').first();
+    await row.waitFor();
+    await page.waitForTimeout(1500);
+
+    // The connection drops for every script not fetched yet: the order screen's code among them.
+    const loaded = new Set(
+      await page.evaluate(() =>
+        performance.getEntriesByType('resource').map((r) => new URL(r.name).pathname),
+      ),
+    );
+    const dropped: string[] = [];
+    await page.route('**/assets/*.js', (route) => {
+      const path = new URL(route.request().url()).pathname;
+      if (loaded.has(path)) return route.continue();
+      dropped.push(path);
+      return route.abort('internetdisconnected');
+    });
+    await row.tap();
+    await page.getByText('网络不佳').first().waitFor();
+    expect(dropped.length).toBeGreaterThan(0);
+    await h.shot(page, 'lazy-chunk-failed');
+    await expect(page.locator('[data-win-layer="orderDetails"]').count()).resolves.toBe(0);
+    await expect(page.locator('ion-loading').count()).resolves.toBe(0);
+
+    await page.unroute('**/assets/*.js');
+    await page.waitForTimeout(2500); // the toast goes
+    await row.tap();
+    const screen = page.locator('[data-win-layer="orderDetails"]');
+    await screen.getByText('工单详情').waitFor();
+    await screen.locator('.ord-ec-name').first().waitFor();
+    await page.waitForTimeout(800);
+    await h.shot(page, 'lazy-chunk-retried');
+    expect(h.pageErrors).toEqual([]);
+  });
+});
