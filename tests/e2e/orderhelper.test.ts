@@ -202,7 +202,8 @@ describe('order helper in the browser', () => {
     await h.shot(page, 'procedure-edit-large');
     // "不保存" leaves at once and the list reloads.
     const lists = h.server.db.prepare('SELECT COUNT(*) AS n FROM procedures').get() as { n: number };
-    await edit().locator('.screen-back').click();
+    // The browser's back button (as the hardware key) asks the same question as the arrow.
+    await page.goBack();
     await alertButton('不保存');
     await edit().waitFor({ state: 'detached' });
     expect((h.server.db.prepare('SELECT COUNT(*) AS n FROM procedures').get() as { n: number }).n).toBe(

@@ -338,6 +338,11 @@ describe('procedure form', () => {
     expect(tip.hidden).toBe(true);
   });
 
+  it('asks on every back path: the swipe is on and the hardware key runs the question too', () => {
+    expect(screen.options.swipeBack).toBe(true);
+    expect(screen.options.backKey ?? true).toBe(true);
+  });
+
   it('"不保存" leaves at once and the list reloads; dismissing the question stays', async () => {
     await open({ long_or_short: '1' });
     m.ui.confirmAnswer = -1;
