@@ -326,13 +326,16 @@ describe('feedback', () => {
       expect(top().root.querySelector<HTMLTextAreaElement>('textarea')!.value).toBe('');
     });
 
-    it('a failed post keeps the text and the screen, and can be sent again', async () => {
-      facade.set('SETTING_ADDSUGGESTION', failure('今日反馈次数已达上限，请明天再试'));
+    it.each([
+      ['refused', failure('今日反馈次数已达上限，请明天再试'), '今日反馈次数已达上限，请明天再试'],
+      ['lost on the way', networkDown(), '网络不佳'],
+    ])('a post %s keeps the text and the screen, and can be sent again', async (_label, answer, toast) => {
+      facade.set('SETTING_ADDSUGGESTION', answer);
       const { field, submit } = await openPost();
       type(field, '第一行\n第二行 😀');
       submit.click();
       await flush(300);
-      expect(m.ui.toasts).toEqual(['今日反馈次数已达上限，请明天再试']);
+      expect(m.ui.toasts).toEqual([toast]);
       expect(top().id).toBe('myspace/feedbackPost');
       expect(field.value).toBe('第一行\n第二行 😀');
       expect(submit.disabled).toBe(false);
