@@ -9,7 +9,7 @@ import {
   mountLaunch,
   show_login,
 } from './core/windows';
-import { setupIonic } from './core/ionic-setup';
+import { initialize } from '@ionic/core/components';
 import { preloadUi } from './core/ui';
 import { initPlatform, platform } from './platform';
 import { LOGIN_WINDOW } from './app/login_window';
@@ -30,12 +30,19 @@ async function boot(): Promise<void> {
   const cfg = await loadConfig();
   p.push.configure(cfg.apiUrl);
   await initStore();
-  setupIonic();
+  initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
   configureLogin(LOGIN_WINDOW);
-  const screens = globLoader(
+  // The page basics (header, toolbar, title, label …) come in a chunk of their own that every
+  // screen but the login waits for: the login defines the few components it draws itself.
+  let basics: Promise<void> | undefined;
+  const loadBasics = () => (basics ??= import('./core/ionic-setup').then((m) => m.setupIonic()));
+  const loadScreen = globLoader(
     import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts']),
   );
+  const screens = (path: string) =>
+    path === LOGIN_WINDOW.path ? loadScreen(path) : loadBasics().then(() => loadScreen(path));
   if (user_info.has_login()) {
+    void loadBasics();
     configureScreens(screens);
     await mountLaunch(LAUNCH_ID, 'home');
     whenIdle(preloadUi);

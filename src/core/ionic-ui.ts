@@ -1,22 +1,39 @@
 // The overlays, loaded on first use (or when the browser is idle after the first screen painted):
-// alert, confirm, toast and the waiting indicator here; the picker's wheel and modal load with the
-// first picker.
+// the waiting indicator here, as every start-up request shows it; the alert, the toast and the
+// picker's wheel each come with their first use.
 import { alertController, loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineAlert } from '@ionic/core/components/ion-alert.js';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { setupIonic as setupBasics } from './ionic-setup';
 import type { UiBackend, WaitingOptions } from './ui';
 
 let ready = false;
-/** Ionic's configuration and basics, and the overlays of this module, once. */
+/** Ionic's configuration and basics, and the waiting indicator, once. */
 export function setupIonic(): void {
   setupBasics();
   if (ready) return;
   ready = true;
-  defineAlert();
   defineLoading();
-  defineToast();
+}
+
+/** Defines a component from its own chunk once; a failed fetch is tried again by the next call. */
+function lazyDefine(load: () => Promise<{ defineCustomElement(): void }>): () => Promise<void> {
+  let defining: Promise<void> | undefined;
+  return () =>
+    (defining ??= load().then(
+      (m) => m.defineCustomElement(),
+      (err: unknown) => {
+        defining = undefined;
+        throw err;
+      },
+    ));
+}
+const alertReady = lazyDefine(() => import('@ionic/core/components/ion-alert.js'));
+const toastReady = lazyDefine(() => import('@ionic/core/components/ion-toast.js'));
+
+/** Fetches the alert and the toast ahead of their first use (idle time after the first paint). */
+export function preloadOverlays(): void {
+  void alertReady().catch(() => undefined);
+  void toastReady().catch(() => undefined);
 }
 
 let loading: HTMLIonLoadingElement | undefined;
@@ -106,18 +123,24 @@ export function toastAnchor(root: ParentNode = document): HTMLElement | undefine
 export const ionicBackend: UiBackend = {
   toast(message) {
     setupIonic();
-    void toastController
-      .create({
-        message,
-        duration: 2000,
-        position: 'bottom',
-        positionAnchor: toastAnchor(),
-        cssClass: 'vesk-toast',
-      })
-      .then((t) => t.present());
+    void toastReady()
+      .then(() =>
+        toastController.create({
+          message,
+          duration: 2000,
+          position: 'bottom',
+          positionAnchor: toastAnchor(),
+          cssClass: 'vesk-toast',
+        }),
+      )
+      .then(
+        (t) => t.present(),
+        (err: unknown) => console.error('toast', String(err)),
+      );
   },
   async alert(message, title) {
     setupIonic();
+    await alertReady();
     const a = await alertController.create({
       header: title,
       message,
@@ -129,6 +152,7 @@ export const ionicBackend: UiBackend = {
   },
   async confirm(message, title, buttons) {
     setupIonic();
+    await alertReady();
     let chosen = -1;
     const a = await alertController.create({
       header: title,

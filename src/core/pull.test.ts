@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isLastPage, pullState } from './pull';
+import { isLastPage, pullComponents, pullState } from './pull';
 import { onError } from './request';
 import { recordUi, resetCore } from './testing';
 import { defineScreen, mountScreen, runAs } from './windows';
@@ -41,6 +41,9 @@ describe('the pull list', () => {
     const { container } = await mount();
     const [first] = container.children;
     expect(first.tagName).toBe('ION-REFRESHER');
+    // The settings ride as attributes until Ionic's components arrive, then become their properties.
+    expect(first.getAttribute('pull-min')).toBe('50');
+    await pullComponents();
     expect((first as any).pullMin).toBe(50);
     expect(container.querySelector('ion-refresher-content')!.getAttribute('pulling-text')).toBe(
       '下拉可以刷新',

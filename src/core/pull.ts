@@ -3,12 +3,6 @@
  * (pull-up) inside the screen's ion-content, with this app's texts and 50 px trigger distances.
  */
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
-import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
-import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
-import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
-import { addIcons } from 'ionicons';
-import { arrowDownOutline } from './icons';
 import type { Win } from './windows';
 
 export interface PullListOptions {
@@ -59,22 +53,28 @@ export function isLastPage(
 
 type IonicEl = HTMLElement & Record<string, any>;
 
-let defined = false;
-/** The elements must be defined before their properties are set, or a pre-upgrade value shadows Ionic's own. */
-function defineIonic(): void {
-  if (defined) return;
-  defined = true;
-  addIcons({ 'arrow-down-outline': arrowDownOutline });
-  defineContent();
-  defineRefresher();
-  defineRefresherContent();
-  defineInfinite();
-  defineInfiniteContent();
+let defining: Promise<void> | undefined;
+/**
+ * Ionic's refresher and infinite scroll, fetched with the first pull list rather than at start.
+ * Until they are defined the list's elements carry their settings as attributes only: a property
+ * set before the upgrade would shadow Ionic's own. A failed fetch is tried again by the next list.
+ */
+export function pullComponents(): Promise<void> {
+  defining ??= import('./pull-ionic').then(
+    (m) => m.definePullComponents(),
+    (err: unknown) => {
+      defining = undefined;
+      throw err;
+    },
+  );
+  return defining;
 }
+
+const isDefined = (el: HTMLElement) => customElements.get(el.localName) !== undefined;
 
 export function createPullList(win: Win, options: PullListOptions): PullList {
   const { container } = options;
-  defineIonic();
+  defineContent();
   let refresher: IonicEl | undefined;
   let refresherContent: IonicEl | undefined;
   let infinite: IonicEl | undefined;
@@ -118,14 +118,12 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   if (options.pullDown) {
     refresher = document.createElement('ion-refresher') as IonicEl;
     refresher.setAttribute('slot', 'fixed');
-    refresher.pullMin = 50;
+    refresher.setAttribute('pull-min', '50');
     // Only the release starts a refresh, however far the member pulls.
-    refresher.pullMax = 10_000;
+    refresher.setAttribute('pull-max', '10000');
     refresherContent = document.createElement('ion-refresher-content') as IonicEl;
     // An arrow icon keeps Ionic's text refresher (a spinner icon would switch to the native one without texts).
     refresherContent.setAttribute('pulling-icon', 'arrow-down-outline');
-    refresherContent.pullingText = PULL_TEXTS.pulling;
-    refresherContent.refreshingText = PULL_TEXTS.refreshing;
     refresherContent.setAttribute('pulling-text', PULL_TEXTS.pulling);
     refresherContent.setAttribute('refreshing-text', PULL_TEXTS.refreshing);
     refresher.appendChild(refresherContent);
@@ -143,10 +141,8 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   }
   if (options.pullUp) {
     infinite = document.createElement('ion-infinite-scroll') as IonicEl;
-    infinite.threshold = '50px';
     infinite.setAttribute('threshold', '50px');
     const content = document.createElement('ion-infinite-scroll-content') as IonicEl;
-    content.loadingText = PULL_TEXTS.loading;
     content.setAttribute('loading-text', PULL_TEXTS.loading);
     content.setAttribute('loading-spinner', 'lines-small');
     infinite.appendChild(content);
@@ -167,7 +163,7 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   function sync(): void {
     if (infinite) {
       const active = pullUpOn && !noMore && footerShown;
-      infinite.disabled = !active;
+      if (isDefined(infinite)) infinite.disabled = !active;
       if (active) infinite.removeAttribute('disabled');
       else infinite.setAttribute('disabled', '');
       infinite.hidden = !footerShown || !pullUpOn || noMore;
@@ -175,6 +171,24 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
     if (noMoreEl) noMoreEl.hidden = !(noMore && pullUpOn && footerShown);
   }
   sync();
+  void pullComponents().then(
+    () => {
+      // Defined now: the settings become Ionic's properties too (an upgrade need not read attributes).
+      if (refresher && refresherContent) {
+        refresher.pullMin = 50;
+        refresher.pullMax = 10_000;
+        refresherContent.pullingText ??= PULL_TEXTS.pulling;
+        refresherContent.refreshingText ??= PULL_TEXTS.refreshing;
+      }
+      if (infinite) {
+        infinite.threshold = '50px';
+        const content = infinite.querySelector('ion-infinite-scroll-content') as IonicEl | null;
+        if (content) content.loadingText = PULL_TEXTS.loading;
+      }
+      sync();
+    },
+    (err: unknown) => console.warn('pull list components', String(err)),
+  );
 
   function complete(el: IonicEl | undefined): void {
     if (el && typeof el.complete === 'function') void el.complete();

@@ -75,11 +75,17 @@ function withBackend(fn: (b: UiBackend) => void): void {
   else fn(b);
 }
 
-/** Loads the Ionic drawing ahead of its first use (when the browser is idle after the first paint). */
+/**
+ * Loads the Ionic drawing with its alert and toast ahead of their first use (when the browser is
+ * idle after the first paint), so that "网络不佳" can still show once the connection has dropped.
+ */
 export function preloadUi(): void {
   if (backend) return;
   // A failed preload is tried again by the first control shown.
-  void Promise.resolve(draw()).catch(() => undefined);
+  void Promise.resolve(draw())
+    .then(() => import('./ionic-ui'))
+    .then((m) => m.preloadOverlays())
+    .catch(() => undefined);
 }
 
 /** Replaces the drawing (tests); undefined restores the Ionic one. */

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { Platform } from './types';
 import { createWebPlatform } from './web';
 
@@ -14,9 +13,23 @@ export function platform(): Platform {
   return current;
 }
 
+/**
+ * Whether the page runs inside the native shell, told the way Capacitor tells it (the shell's
+ * bridge objects, or the `Capacitor` global its bridge sets up), without loading Capacitor on the web.
+ */
+export function isNativeShell(win: unknown = globalThis): boolean {
+  const w = win as {
+    androidBridge?: unknown;
+    webkit?: { messageHandlers?: { bridge?: unknown } };
+    Capacitor?: { isNativePlatform?: () => boolean };
+  };
+  if (w.androidBridge || w.webkit?.messageHandlers?.bridge) return true;
+  return typeof w.Capacitor?.isNativePlatform === 'function' && w.Capacitor.isNativePlatform() === true;
+}
+
 /** Chooses the implementation once at start; the native one is its own chunk so the web build stays small. */
 export async function initPlatform(): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  if (isNativeShell()) {
     nativeLoading ??= import('./native').then((m) => (current = m.createNativePlatform()));
     return nativeLoading;
   }

@@ -25,8 +25,26 @@ export function mount(ctx: KnowledgeTabContext): void {
   ctx.region.innerHTML = render('knowledge/tab', {});
 }
 
-export function getOnlineKonwledgeSlider(ctx: KnowledgeTabContext): void {
-  offline_query('SLIDE_LIST', {}, (result: any) => getOnlineKonwledgeSliderSuccess(ctx, result));
+/** `until`: Swiper is fetched once it resolves (the start-up lets the work-order tab paint first). */
+export function getOnlineKonwledgeSlider(ctx: KnowledgeTabContext, until?: Promise<void>): void {
+  offline_query('SLIDE_LIST', {}, (result: any) =>
+    until
+      ? void until.then(() => getOnlineKonwledgeSliderSuccess(ctx, result))
+      : getOnlineKonwledgeSliderSuccess(ctx, result),
+  );
+}
+
+// The carousel of the start-up waits until the tab is first shown, or this long at most: the tab
+// lies hidden behind the splash and the work-order tab until then.
+const CAROUSEL_DELAY_MS = 1500;
+let showCarousel: (() => void) | undefined;
+
+function startSlides(ctx: TabContext): void {
+  const until = new Promise<void>((resolve) => {
+    showCarousel = resolve;
+    ctx.win.later(CAROUSEL_DELAY_MS, resolve);
+  });
+  getOnlineKonwledgeSlider(ctx, until);
 }
 
 export function getOnlineKonwledgeSliderSuccess(ctx: KnowledgeTabContext, result: any): void {
@@ -51,6 +69,7 @@ export const tab: TabDefinition = {
   header: 'title',
   statusBar: 'default',
   mount,
-  start: getOnlineKonwledgeSlider,
+  start: startSlides,
   startOrder: 1,
+  onSelect: () => showCarousel?.(),
 };

@@ -1,0 +1,15 @@
+// Ionic's refresher and infinite scroll with the refresher's arrow; fetched with the first pull list.
+import { defineCustomElement as defineInfinite } from '@ionic/core/components/ion-infinite-scroll.js';
+import { defineCustomElement as defineInfiniteContent } from '@ionic/core/components/ion-infinite-scroll-content.js';
+import { defineCustomElement as defineRefresher } from '@ionic/core/components/ion-refresher.js';
+import { defineCustomElement as defineRefresherContent } from '@ionic/core/components/ion-refresher-content.js';
+import { addIcons } from 'ionicons';
+import { arrowDownOutline } from './icons';
+
+export function definePullComponents(): void {
+  addIcons({ 'arrow-down-outline': arrowDownOutline });
+  defineRefresher();
+  defineRefresherContent();
+  defineInfinite();
+  defineInfiniteContent();
+}
