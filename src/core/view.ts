@@ -51,3 +51,21 @@ export function bindScreenHeader(win: Win, root: ParentNode = win.root): void {
   const arrow = root.querySelector('.screen-back');
   if (arrow) win.listen(arrow, 'click', () => void win.back());
 }
+
+/**
+ * The empty state of every list: one picture above the text. `className` adds an area's own class
+ * (its position in a panel, say); the look comes from the theme.
+ */
+export function emptyState(text: string, className = ''): SafeHtml {
+  return html`<div class="empty-state ${className}" role="status">
+    <svg class="empty-state-pic" viewBox="0 0 120 96" aria-hidden="true" focusable="false">
+      <rect class="empty-state-card" x="18" y="20" width="84" height="62" rx="8"></rect>
+      <rect class="empty-state-line" x="30" y="34" width="44" height="6" rx="3"></rect>
+      <rect class="empty-state-line light" x="30" y="48" width="60" height="6" rx="3"></rect>
+      <rect class="empty-state-line light" x="30" y="62" width="36" height="6" rx="3"></rect>
+      <circle class="empty-state-badge" cx="92" cy="24" r="14" stroke-width="3"></circle>
+      <path class="empty-state-mark" d="M86 24h12" stroke-width="3" stroke-linecap="round"></path>
+    </svg>
+    <p class="empty-state-text">${text}</p>
+  </div>`;
+}

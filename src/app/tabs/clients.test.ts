@@ -137,6 +137,6 @@ describe('clients tab', () => {
   it('an empty list shows "暂时没有数据"', async () => {
     const region = await launch([]);
     expect(region.querySelector('.cl-content')!.textContent!.trim()).toBe('暂时没有数据');
-    expect(region.querySelector('.cl-empty-pic')).not.toBeNull();
+    expect(region.querySelector('.empty-state-pic')).not.toBeNull();
   });
 });

@@ -1,6 +1,6 @@
-import { chatboxEllipsesOutline, cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, refreshOutline } from 'ionicons/icons';
 import { html, type SafeHtml } from '../../core/template';
-import { icon } from '../../core/view';
+import { emptyState as coreEmptyState, icon } from '../../core/view';
 
 export type Row = Record<string, unknown>;
 
@@ -16,12 +16,7 @@ export function rowsOf(response: unknown): Row[] {
 }
 
 /** The empty state of the list and of the industry panel. */
-export function emptyState(): SafeHtml {
-  return html`<div class="mk-empty" role="status">
-    <span class="mk-empty-icon">${icon(chatboxEllipsesOutline)}</span>
-    <p class="mk-empty-text">暂时没有数据</p>
-  </div>`;
-}
+export const emptyState = (): SafeHtml => coreEmptyState('暂时没有数据', 'mk-nodata');
 
 /** What the list shows when its first page under a filter failed: never the rows of an earlier filter. */
 export function failedState(message: string): SafeHtml {

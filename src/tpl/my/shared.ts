@@ -1,11 +1,8 @@
-import { chatbubblesOutline } from 'ionicons/icons';
 import { html, type SafeHtml } from '../../core/template';
-import { icon, screenHeader } from '../../core/view';
+import { emptyState as coreEmptyState, screenHeader } from '../../core/view';
 
-/** The empty state of the notice and feedback lists: a large empty-message icon above the text. */
-export function emptyState(text: string): SafeHtml {
-  return html`<div class="my-empty"><span class="my-empty-icon">${icon(chatbubblesOutline)}</span><p class="my-empty-text">${text}</p></div>`;
-}
+/** The empty state of the notice and feedback lists. */
+export const emptyState = (text: string): SafeHtml => coreEmptyState(text, 'my-empty');
 
 /** A screen of my space: an optional own header, the scrolling content and an optional footer. */
 export function myScreen(options: {
