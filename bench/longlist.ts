@@ -1,0 +1,120 @@
+/**
+ * Paging a knowledge category of 10 000 added rows at 4× CPU, through the real screen and server:
+ * per depth, the time from the pull-up (the list scrolled to its end) to the new rows on screen, the
+ * long tasks during it, and the DOM size. Stops early after BENCH_LONGLIST_SECONDS (default 240).
+ * Run `npx vite build` first; then `npx tsx bench/longlist.ts [rows]`.
+ */
+import { median, reportBudgets } from './lib/report';
+import { CPU_SLOWDOWN, slowCpu, startSignedIn } from './lib/browser';
+
+const ROWS = Number(process.argv[2]) || 10_000;
+const TYPE = '4'; // error codes: 20 rows a page
+const SECONDS = Number(process.env.BENCH_LONGLIST_SECONDS) || 240;
+const GOAL_MS = 100;
+const SUB = '[data-win-layer="knowledgeListSub"]';
+const ROW = `${SUB} .kn-list-area .kn-list-body > *`;
+
+// One pull-up in the page, as plain text so that no bundler helper reaches it.
+const PULL = `(async () => {
+  const rows = () => document.querySelectorAll(${JSON.stringify(ROW)}).length;
+  const before = rows();
+  const content = document.querySelector(${JSON.stringify(SUB + ' .kn-list-area ion-content, ' + SUB + ' ion-content')});
+  const scroller = content.getScrollElement ? await content.getScrollElement() : content;
+  const long = [];
+  const observer = new PerformanceObserver((list) => { for (const e of list.getEntries()) long.push(e.duration); });
+  observer.observe({ type: 'longtask' });
+  const t0 = performance.now();
+  scroller.scrollTop = scroller.scrollHeight;
+  const grew = await new Promise((resolve) => {
+    const started = performance.now();
+    const check = () => {
+      if (rows() > before) requestAnimationFrame(() => resolve(true));
+      else if (performance.now() - started > 15000) resolve(false);
+      else requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  });
+  const ms = performance.now() - t0;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  return { grew, ms, rows: rows(), longTasks: long, nodes: document.getElementsByTagName('*').length };
+})()`;
+
+interface Pull {
+  grew: boolean;
+  ms: number;
+  rows: number;
+  longTasks: number[];
+  nodes: number;
+}
+
+const app = await startSignedIn();
+try {
+  const { page, cdp, server, baseUrl } = app;
+  const added = await fetch(baseUrl + '/dev/knowledge', {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-admin-token': server.adminToken },
+    body: JSON.stringify({ type: TYPE, count: ROWS }),
+  });
+  if (!added.ok) throw new Error(`could not add the rows: ${added.status}`);
+  const home = page.locator('[data-win-layer="VESK_CLOUD"]');
+  await home.locator('.wo-row').first().waitFor();
+  await page.waitForTimeout(2500);
+  await home.locator('ion-tab-button', { hasText: '知识' }).first().click();
+  await home.locator('.kn-tile', { hasText: '错误码说明' }).tap();
+  await page.locator(ROW).first().waitFor();
+  await page.waitForTimeout(500);
+  await slowCpu(cdp);
+
+  const pulls: Pull[] = [];
+  const until = Date.now() + SECONDS * 1000;
+  let rows = await page.locator(ROW).count();
+  while (rows < ROWS && Date.now() < until) {
+    const p = (await page.evaluate(PULL)) as Pull;
+    if (!p.grew) break;
+    pulls.push(p);
+    rows = p.rows;
+  }
+  // Figures per depth band of 1000 rows (the band the pull ended in).
+  const bands = new Map<number, Pull[]>();
+  for (const p of pulls) {
+    const band = Math.ceil(p.rows / 1000) * 1000;
+    bands.set(band, [...(bands.get(band) ?? []), p]);
+  }
+  console.log(
+    `long list (CPU ${CPU_SLOWDOWN}× slower, category of ${ROWS} added rows, ${pulls.length} pull-ups to ${rows} rows)`,
+  );
+  console.log('  up to rows   pull-up median   worst   long tasks (worst)   DOM nodes');
+  for (const [band, list] of [...bands].sort((a, b) => a[0] - b[0])) {
+    const tasks = list.flatMap((p) => p.longTasks);
+    console.log(
+      `  ${String(band).padStart(10)}   ${median(list.map((p) => p.ms))
+        .toFixed(0)
+        .padStart(11)} ms   ${Math.max(...list.map((p) => p.ms))
+        .toFixed(0)
+        .padStart(
+          4,
+        )} ms   ${String(tasks.length).padStart(6)} (${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms)   ${String(list[list.length - 1].nodes).padStart(9)}`,
+    );
+  }
+  const worstBand = Math.max(...[...bands.values()].map((l) => median(l.map((p) => p.ms))));
+  const longest = Math.max(0, ...pulls.flatMap((p) => p.longTasks));
+  reportBudgets([
+    {
+      name: `longlist: pull-up to rows, worst depth median (${rows} rows)`,
+      value: worstBand,
+      unit: 'ms',
+      max: GOAL_MS,
+    },
+    { name: 'longlist: longest task during pull-ups', value: longest, unit: 'ms', max: 50 },
+    {
+      name: `longlist: DOM nodes at ${rows} rows`,
+      value: pulls[pulls.length - 1]?.nodes ?? NaN,
+      unit: 'nodes',
+      max: 5000,
+    },
+    { name: 'longlist: rows reached', value: rows, unit: 'rows', min: ROWS },
+  ]);
+} finally {
+  await app.close();
+}
