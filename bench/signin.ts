@@ -38,7 +38,9 @@ const formHeaders = { 'content-type': 'application/x-www-form-urlencoded' };
 async function facade(service: string, request: unknown, token = '') {
   const res = await fetch(base + FACADE_PATH, {
     method: 'POST',
-    headers: formHeaders,
+    // Uncompressed: this process also runs the server, and unpacking answers here would wait in the
+    // thread pool behind the server's password hashing, which no phone's own unpacking does.
+    headers: { ...formHeaders, 'accept-encoding': 'identity' },
     body: form(service, request, token),
   });
   return (await res.json()) as { code: number; message: string; response?: any };

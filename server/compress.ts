@@ -2,12 +2,8 @@
 // Built files come precompressed from the build (served by @fastify/static); answers made per
 // request (facade JSON, config, media) are compressed here. The push channel writes to the raw
 // socket and never passes through this hook, so its events leave at once.
-import { promisify } from 'node:util';
-import { brotliCompress, constants, gzip } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
-
-const brotli = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 
 /** Below this a compressed answer saves less than its header and the work cost. */
 const MIN_BYTES = 1024;
@@ -54,16 +50,18 @@ export function registerCompression(app: FastifyInstance): void {
     reply.header('Vary', addVary(reply.getHeader('vary')));
     const encoding = chooseEncoding(request.headers['accept-encoding']);
     if (!encoding) return payload;
-    // Quality 4 brotli costs about what gzip 6 does and still comes out smaller.
+    // Quality 4 brotli costs about what gzip 6 does and still comes out smaller. Compressed on the
+    // spot, not in libuv's thread pool: password hashing fills that pool when many members sign in,
+    // and every answer would wait behind it.
     const out =
       encoding === 'br'
-        ? await brotli(payload, {
+        ? brotliCompressSync(payload, {
             params: {
               [constants.BROTLI_PARAM_QUALITY]: 4,
               [constants.BROTLI_PARAM_SIZE_HINT]: size,
             },
           })
-        : await gzipAsync(payload, { level: 6 });
+        : gzipSync(payload, { level: 6 });
     reply.header('Content-Encoding', encoding);
     reply.removeHeader('content-length');
     return out;

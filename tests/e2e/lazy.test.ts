@@ -10,6 +10,18 @@ afterAll(async () => {
 });
 
 describe('code loaded on first use', () => {
+  it('the first format alert of a newcomer shows although the alert loads after the login painted', async () => {
+    const page = await h.openApp();
+    const login = page.locator('[data-win-layer="loginPage"]');
+    await login.waitFor({ state: 'visible' });
+    // At once, before the browser has had time to fetch the alert on its own.
+    await login.getByText('登录', { exact: true }).click();
+    await page.getByText('目前仅支持11位有效中国大陆号码').waitFor();
+    await expect(page.getByText('手机号格式错误').count()).resolves.toBeGreaterThan(0);
+    await h.shot(page, 'lazy-first-alert');
+    expect(h.pageErrors).toEqual([]);
+  });
+
   it('a screen whose code fails to load says "网络不佳", leaves nothing open and opens on the next tap', async () => {
     const page = await h.openApp();
     await h.login(page);
