@@ -26,11 +26,26 @@ export function open_or_refresh(win: Win, el: Element, options: LinkOptions = {}
 
 /** Taps on elements with `href` or `data-wvid` inside `container` follow the link rule. */
 export function bindLinks(win: Win, container: HTMLElement, options: LinkOptions = {}): () => void {
-  return win.listen(container, 'click', (event: MouseEvent) => {
+  const offClick = win.listen(container, 'click', (event: MouseEvent) => {
     const start = event.target as Element | null;
     const link = start?.closest?.('[href], [data-wvid]');
     if (!link || !container.contains(link)) return;
     event.preventDefault();
     void open_or_refresh(win, link, options);
   });
+  // Rows marked as links without being <a href> or buttons (role="link" tabindex="0") open by
+  // Enter and Space too, as a real link would for a keyboard or switch user.
+  const offKey = win.listen(container, 'keydown', (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    const link = (event.target as Element | null)?.closest?.('[data-wvid], [href]');
+    if (!link || link !== event.target || !container.contains(link)) return;
+    if (link instanceof HTMLAnchorElement && link.hasAttribute('href') && event.key === 'Enter') return;
+    if (link instanceof HTMLButtonElement) return;
+    event.preventDefault();
+    (link as HTMLElement).click();
+  });
+  return () => {
+    offClick();
+    offKey();
+  };
 }

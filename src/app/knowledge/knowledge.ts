@@ -283,8 +283,19 @@ export class Knowledge {
 
 /** A tap on an error-code explanation switches it between one clipped line and the full text. */
 export function bindExplainToggle(win: Win, container: HTMLElement): void {
+  const toggle = (cell: Element) => {
+    const open = cell.classList.toggle('kn-open');
+    cell.setAttribute('aria-expanded', String(open));
+  };
   win.listen(container, 'click', (e: Event) => {
     const cell = (e.target as Element | null)?.closest?.('.kn-explain');
-    if (cell && container.contains(cell)) cell.classList.toggle('kn-open');
+    if (cell && container.contains(cell)) toggle(cell);
+  });
+  win.listen(container, 'keydown', (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' && e.key !== ' ') return;
+    const cell = (e.target as Element | null)?.closest?.('.kn-explain');
+    if (!cell || cell !== e.target || !container.contains(cell)) return;
+    e.preventDefault();
+    toggle(cell);
   });
 }

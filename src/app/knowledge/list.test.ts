@@ -238,7 +238,7 @@ describe('favourites switch', () => {
     ]);
     expect(favorArea().hidden).toBe(false);
     expect(listArea().hidden).toBe(true);
-    expect(favorArea().querySelectorAll('.kn-list-body > li')).toHaveLength(15);
+    expect(favorArea().querySelectorAll('.kn-list-body > .kn-row')).toHaveLength(15);
     expect(pullState(listArea()).pullUpEnabled).toBe(false);
   });
 

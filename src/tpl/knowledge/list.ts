@@ -5,7 +5,7 @@ import './list_list';
 register('knowledge/list', (d: any) => {
   const data = dataOf(d);
   if (listOf(data).length === 0) return emptyState();
-  return html`<ul class="kn-list kn-list-body">
+  return html`<div class="kn-list kn-list-body">
     ${include('./list_list', data)}
-  </ul>`;
+  </div>`;
 });

@@ -1,7 +1,7 @@
 import { html, register, each } from '../../core/template';
 import { dataOf, listOf } from './shared';
 
-// Error-code rows are not links; the explanation opens and closes on a tap.
+// Error-code rows are not links; the explanation opens and closes on a tap, and says so.
 register('knowledge/list_code_list', (d: any) => {
   const data = dataOf(d);
   return html`${each(
@@ -9,7 +9,7 @@ register('knowledge/list_code_list', (d: any) => {
     (item: any) =>
       html`<tr class="kn-code-row">
         <td class="kn-code">${item?.title}</td>
-        <td class="kn-explain">${item?.summary}</td>
+        <td class="kn-explain" role="button" tabindex="0" aria-expanded="false"><span class="kn-explain-text">${item?.summary}</span><span class="kn-explain-chevron" aria-hidden="true"></span></td>
       </tr>`,
   )}`;
 });

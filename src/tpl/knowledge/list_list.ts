@@ -7,14 +7,16 @@ register('knowledge/list_list', (d: any) => {
   return html`${each(
     listOf(data),
     (item: any) =>
-      html`<li
+      html`<div
         class="kn-row kn-case${item?.is_top === '1' ? ' kn-pinned' : ''}"
+        role="link"
+        tabindex="0"
         data-wvid="knowledgeDetails"
         data-extras="${rowExtras(item, data.type)}"
       >
         ${item?.is_top === '1' ? html`<span class="kn-pin-badge">置顶</span>` : ''}
         <span class="kn-case-title">${item?.title}</span>
         <span class="kn-row-arrow" aria-hidden="true"></span>
-      </li>`,
+      </div>`,
   )}`;
 });

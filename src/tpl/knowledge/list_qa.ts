@@ -5,7 +5,7 @@ import './list_qa_list';
 register('knowledge/list_qa', (d: any) => {
   const data = dataOf(d);
   if (listOf(data).length === 0) return emptyState();
-  return html`<ul class="kn-list kn-list-body">
+  return html`<div class="kn-list kn-list-body">
     ${include('./list_qa_list', data)}
-  </ul>`;
+  </div>`;
 });

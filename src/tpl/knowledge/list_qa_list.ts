@@ -7,9 +7,15 @@ register('knowledge/list_qa_list', (d: any) => {
   return html`${each(
     listOf(data),
     (item: any) =>
-      html`<li class="kn-row kn-qa" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, data.type)}">
+      html`<div
+        class="kn-row kn-qa"
+        role="link"
+        tabindex="0"
+        data-wvid="knowledgeDetails"
+        data-extras="${rowExtras(item, data.type)}"
+      >
         <div class="kn-qa-title">${item?.title}</div>
         <div class="kn-qa-summary">${item?.summary}</div>
-      </li>`,
+      </div>`,
   )}`;
 });

@@ -5,7 +5,7 @@ import './list_tpl_list';
 register('knowledge/list_tpl', (d: any) => {
   const data = dataOf(d);
   if (listOf(data).length === 0) return emptyState();
-  return html`<ul class="kn-list kn-list-tpl kn-list-body">
+  return html`<div class="kn-list kn-list-tpl kn-list-body">
     ${include('./list_tpl_list', data)}
-  </ul>`;
+  </div>`;
 });

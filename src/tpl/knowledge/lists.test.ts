@@ -66,7 +66,7 @@ describe('knowledge list templates', () => {
     ['knowledge/list_tpl', '3'],
   ])('%s rows link to the detail window with id and the echoed type', (name, type) => {
     const el = parse(render(name, { count: 2, list: items, type }));
-    const rows = [...el.querySelectorAll('.kn-list-body > li')] as HTMLElement[];
+    const rows = [...el.querySelectorAll('.kn-list-body > .kn-row')] as HTMLElement[];
     expect(rows).toHaveLength(2);
     expect(rows.map((r) => r.dataset.wvid)).toEqual(['knowledgeDetails', 'knowledgeDetails']);
     expect(rows.map((r) => JSON.parse(r.dataset.extras!))).toEqual([
@@ -84,7 +84,7 @@ describe('knowledge list templates', () => {
 
   it('marks only pinned case rows with the badge', () => {
     const el = parse(render('knowledge/list', { count: 2, list: items, type: '1' }));
-    const rows = [...el.querySelectorAll('li')];
+    const rows = [...el.querySelectorAll('.kn-row')];
     expect(rows.map((r) => r.querySelector('.kn-pin-badge') !== null)).toEqual([true, false]);
   });
 

@@ -13,13 +13,22 @@ export function cssUrl(address: unknown): string {
   );
 }
 
-function frame(slide: any, extraClass: string): SafeHtml {
+// Each slide is a link named by its title (or its place); the loop's copies are hidden from
+// screen readers and the keyboard, so every slide is announced once.
+function frame(slide: any, extraClass: string, name: string, copy: boolean): SafeHtml {
   return html`<a
     class="swiper-slide kn-slide${extraClass}"
     href="knowledge/sliderDetail"
+    aria-label="${name}"
+    ${copy ? html`aria-hidden="true" tabindex="-1"` : ''}
     data-extras="${JSON.stringify({ sliderid: asText(slide?.id) })}"
     style="background-image:url(&#34;${cssUrl(slide?.image)}&#34;)"
   ></a>`;
+}
+
+function slideName(slide: any, i: number, count: number): string {
+  const title = asText(slide?.title);
+  return title || `轮播图 ${i + 1}/${count}`;
 }
 
 // Frames: a copy of the last slide, the slides, a copy of the first. The copies are the loop's seams,
@@ -31,11 +40,11 @@ register('knowledge/slider', (d: any) => {
   }
   return html`<div class="swiper kn-slider">
     <div class="swiper-wrapper">
-      ${frame(slides[slides.length - 1], ' kn-seam')}
-      ${each(slides, (s: any, i: number) => frame(s, i === 0 ? ' active' : ''))}
-      ${frame(slides[0], ' kn-seam')}
+      ${frame(slides[slides.length - 1], ' kn-seam', slideName(slides[slides.length - 1], slides.length - 1, slides.length), true)}
+      ${each(slides, (s: any, i: number) => frame(s, i === 0 ? ' active' : '', slideName(s, i, slides.length), false))}
+      ${frame(slides[0], ' kn-seam', slideName(slides[0], 0, slides.length), true)}
     </div>
-    <div class="kn-dots">
+    <div class="kn-dots" aria-hidden="true">
       ${each(slides, (_s: unknown, i: number) => html`<span class="kn-dot${i === 0 ? ' active' : ''}"></span>`)}
     </div>
   </div>`;
