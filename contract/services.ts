@@ -92,6 +92,8 @@ export interface SubOrder {
   prodId: string;
   orderTime: string;
   title: string;
+  /** The sub-order's state, so that a sent-back one shows in the list's red. */
+  state?: OrderState;
   /** Present on the sub-order that starts expanded. */
   step?: OrderStep[];
   stepRate?: number;

@@ -34,9 +34,21 @@ export function coreDevRoutes(dev: FastifyInstance, world: World) {
 
   dev.post('/dev/push', async (request, reply) => {
     const body = (request.body ?? {}) as Record<string, unknown>;
-    const { to, type, ec_id, content } = body;
+    const { type, ec_id, content, mobile } = body;
+    let to = body.to;
+    // A member can be named by mobile number: the client id of the phone he signed in on last.
+    if (mobile !== undefined) {
+      if (typeof mobile !== 'string' || !/^1\d{10}$/.test(mobile))
+        return reply.code(400).send({ error: 'mobile: 1 followed by ten digits' });
+      const row = world.db.prepare('SELECT last_client_id FROM users WHERE mobile = ?').get(mobile) as
+        { last_client_id: string } | undefined;
+      if (!row) return reply.code(404).send({ error: `no member with the mobile number ${mobile}` });
+      if (!row.last_client_id)
+        return reply.code(409).send({ error: `${mobile} has not signed in with a push client id yet` });
+      to = row.last_client_id;
+    }
     if (typeof to !== 'string' || !/^[A-Za-z0-9_.:-]{1,128}$/.test(to))
-      return reply.code(400).send({ error: 'to: a push client id' });
+      return reply.code(400).send({ error: "to: a push client id (or mobile: a member's mobile number)" });
     if (type !== 'order' && type !== 'remind' && type !== 'suggestion')
       return reply.code(400).send({ error: 'type: order, remind or suggestion' });
     if (ec_id !== undefined && (typeof ec_id !== 'string' || ec_id.length > 40))
@@ -45,7 +57,7 @@ export function coreDevRoutes(dev: FastifyInstance, world: World) {
       return reply.code(400).send({ error: 'content: a text of at most 500 characters' });
     const payload: PushPayload = { type, content: (content as string | undefined) ?? defaultContent[type] };
     if (ec_id) payload.ec_id = ec_id;
-    return { delivered: world.push.send(to, payload), payload };
+    return { delivered: world.push.send(to, payload), payload, to };
   });
 }
 

@@ -120,4 +120,16 @@ describe('development endpoints', () => {
     expect((await dev('/dev/push', { to: 'cli-1', type: 'spam' })).status).toBe(400);
     ch.close();
   });
+
+  it('addresses a member by mobile number: the client id of his last sign-in', async () => {
+    const ch = listen('phone-by-mobile');
+    await ch.ready;
+    await s.login(undefined, undefined, 'phone-by-mobile');
+    const r = await dev('/dev/push', { mobile: s.config.demoMobile, type: 'remind', content: '按手机号' });
+    expect(await r.json()).toMatchObject({ delivered: 1, to: 'phone-by-mobile' });
+    expect(await ch.next()).toEqual({ type: 'remind', content: '按手机号' });
+    ch.close();
+    expect((await dev('/dev/push', { mobile: '19999999999', type: 'remind' })).status).toBe(404);
+    expect((await dev('/dev/push', { mobile: '2380000000', type: 'remind' })).status).toBe(400);
+  });
 });

@@ -1,8 +1,9 @@
-// npm run push -- --to CLIENT --type order|remind|suggestion [--ec EC_ID] [--content TEXT]
+// npm run push -- --to CLIENT|MOBILE --type order|remind|suggestion [--ec EC_ID] [--content TEXT]
 import { devArgs, devRequest, fail } from './common';
 
 const usage =
-  'npm run push -- --to CLIENT --type order|remind|suggestion [--ec EC_ID] [--content TEXT] [--url http://127.0.0.1:PORT]';
+  'npm run push -- --to CLIENT|MOBILE --type order|remind|suggestion [--ec EC_ID] [--content TEXT] [--url http://127.0.0.1:PORT]\n' +
+  "  --to takes a push client id, or a member's mobile number (the phone he signed in on last)";
 try {
   const args = devArgs({
     to: { type: 'string' },
@@ -20,12 +21,18 @@ try {
   const result = (await devRequest('/dev/push', {
     method: 'POST',
     url: args.url as string | undefined,
-    body: { to: args.to, type: args.type, ec_id: args.ec, content: args.content },
-  })) as { delivered: number; payload: unknown };
+    body: {
+      ...(/^1\d{10}$/.test(args.to as string) ? { mobile: args.to } : { to: args.to }),
+      type: args.type,
+      ec_id: args.ec,
+      content: args.content,
+    },
+  })) as { delivered: number; payload: unknown; to: string };
+  const who = result.to === args.to ? args.to : `${args.to} (client ${result.to})`;
   console.log(
     result.delivered
-      ? `Delivered to ${result.delivered} open channel(s) of ${args.to}: ${JSON.stringify(result.payload)}`
-      : `${args.to} has no open channel; the message is held for 5 minutes: ${JSON.stringify(result.payload)}`,
+      ? `Delivered to ${result.delivered} open channel(s) of ${who}: ${JSON.stringify(result.payload)}`
+      : `${who} has no open channel; the message is held for 5 minutes: ${JSON.stringify(result.payload)}`,
   );
 } catch (err) {
   fail(err);

@@ -153,6 +153,7 @@ const dataInfo = service('WO_ORDERDATA_INFO', (request, ctx) => {
         prodId: sub.prod_id,
         orderTime: formatMinute(sub.order_time),
         title: STATE_TITLE[view.state],
+        state: view.state,
       };
       if (sub.expanded) {
         record.step = view.step;

@@ -1,3 +1,4 @@
+import { convertOrderState } from '../../core/helpers';
 import { html, register, each, include, type SafeHtml } from '../../core/template';
 import './detail';
 
@@ -43,7 +44,7 @@ export function subOrderBlock(
       <span class="ord-kind ord-kind-${kind}">${KIND_WORD[kind]}</span>
       <span class="ord-arrow ${expanded ? 'ord-arrow-up' : 'ord-arrow-down'}"></span>
       <span class="ord-sub-time">订单时间：${sub.orderTime}</span>
-      <span class="ord-sub-title">${sub.title}</span>
+      <span class="ord-sub-title ${sub.state === '2' ? convertOrderState(sub.state, '3') : ''}">${sub.title}</span>
     </div>
     <div class="ord-sub-body" ${expanded ? '' : html` hidden`}>
       ${expanded ? include('./detail', sub) : ''}

@@ -126,6 +126,20 @@ describe('order/list', () => {
   });
 
   it.each([
+    ['2', true],
+    ['0', false],
+    [undefined, false],
+  ])('a sub-order in state %s is marked in the red of the list: %s', (state, red) => {
+    const el = dom(
+      render('order/list', {
+        ec: { ec_name: 'x', ec_id: 'e' },
+        wolist: [{ office: { ...sub('p1'), state, title: state === '2' ? '已退回' : '处理中' } }],
+      }),
+    );
+    expect(el.querySelector('.ord-sub-title')!.classList.contains('text-red')).toBe(red);
+  });
+
+  it.each([
     [1, 0],
     [2, 2],
   ])('draws separators only between several batches (%i batches)', (n, seps) => {
