@@ -1,6 +1,7 @@
 /**
  * Start-up of a signed-in member on a slow phone: the built client in Chromium against the stand-in
- * server, CPU slowed down 4× through the DevTools protocol, cold cache, no service worker. Prints,
+ * server, CPU slowed down 4× through the DevTools protocol; cold (no cache, no service worker) and, for
+ * the signed-in start-up, warm too (HTTP cache and the installed service worker). Prints,
  * per run and as medians:
  *   - for a newcomer (no stored session): the JavaScript fetched before the login screen painted;
  *   - the time until the work-order tab is painted (its first row on screen), and until the member
@@ -216,6 +217,67 @@ async function measureLogin(
   }
 }
 
+/** Signs in once, then measures `runs` start-ups with the stored session (cold or warm caches). */
+async function signedInRuns(
+  browser: Browser,
+  baseUrl: string,
+  options: BrowserContextOptions,
+  demo: { demoMobile: string; demoPassword: string },
+  runs: number,
+  warm: boolean,
+): Promise<Run[]> {
+  const context = await browser.newContext(options);
+  try {
+    await context.addInitScript(WATCH_WORK_ORDERS);
+    const page = await context.newPage();
+    await page.goto(baseUrl + '/');
+    // Sign in once through the login screen; the runs then start with the stored session.
+    const login = page.locator('[data-win-layer="loginPage"]');
+    await login.waitFor({ state: 'visible' });
+    await login.locator('input[placeholder="手机号码"]').fill(demo.demoMobile);
+    await login.locator('input[placeholder="密码"]').fill(demo.demoPassword);
+    await login.getByText('登录', { exact: true }).click();
+    await login.waitFor({ state: 'hidden' });
+    if (warm) {
+      // The worker installs once the work-order tab shows; one visit more fills the caches. (A build
+      // without a worker is measured with the HTTP cache alone.)
+      await page.evaluate(() =>
+        Promise.race([
+          navigator.serviceWorker.ready.then(() => undefined),
+          new Promise((resolve) => setTimeout(resolve, 8000)),
+        ]),
+      );
+      await page.reload({ waitUntil: 'load' });
+      await page.waitForTimeout(1000);
+    }
+
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: !warm });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+    const results: Run[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await measure(page, cdp);
+      results.push(r);
+      console.log(
+        `${warm ? 'warm ' : ''}run ${i + 1}: work-order tab painted ${r.woPaintedMs.toFixed(0)} ms, first paint ${r.firstPaintMs.toFixed(0)} ms, ` +
+          `visible ${r.woVisibleMs.toFixed(0)} ms, ${r.requestsSeen}/8 start-up requests within ${r.spreadMs.toFixed(1)} ms, ` +
+          `JS before first paint ${(r.jsBeforeFirstPaint / 1024).toFixed(1)} KB gzip, ` +
+          `before the tab painted ${(r.jsBeforeWoPainted / 1024).toFixed(1)} KB gzip in ${r.chunksBeforeWoPainted} chunks`,
+      );
+    }
+    if (process.env.BENCH_DETAIL) {
+      console.log(`  requests of run 1: ${results[0].order.join(', ')}`);
+      for (const c of results[0].chunks)
+        console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
+    }
+    return results;
+  } finally {
+    await context.close().catch(() => undefined);
+  }
+}
+
 export async function main(runs = 5): Promise<void> {
   if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build in dist/: run `npx vite build` first');
   const finder = (await import(pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href)) as {
@@ -255,39 +317,17 @@ export async function main(runs = 5): Promise<void> {
     if (process.env.BENCH_DETAIL)
       for (const c of logins[0].chunks)
         console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
-    const context = await browser.newContext(options);
-    await context.addInitScript(WATCH_WORK_ORDERS);
-    const page = await context.newPage();
-    await page.goto(baseUrl + '/');
-    // Sign in once through the login screen; the runs then start with the stored session.
-    const login = page.locator('[data-win-layer="loginPage"]');
-    await login.waitFor({ state: 'visible' });
-    await login.locator('input[placeholder="手机号码"]').fill(server.config.demoMobile);
-    await login.locator('input[placeholder="密码"]').fill(server.config.demoPassword);
-    await login.getByText('登录', { exact: true }).click();
-    await login.waitFor({ state: 'hidden' });
-
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-
-    const results: Run[] = [];
-    for (let i = 0; i < runs; i++) {
-      const r = await measure(page, cdp);
-      results.push(r);
-      console.log(
-        `run ${i + 1}: work-order tab painted ${r.woPaintedMs.toFixed(0)} ms, first paint ${r.firstPaintMs.toFixed(0)} ms, ` +
-          `visible ${r.woVisibleMs.toFixed(0)} ms, ${r.requestsSeen}/8 start-up requests within ${r.spreadMs.toFixed(1)} ms, ` +
-          `JS before first paint ${(r.jsBeforeFirstPaint / 1024).toFixed(1)} KB gzip, ` +
-          `before the tab painted ${(r.jsBeforeWoPainted / 1024).toFixed(1)} KB gzip in ${r.chunksBeforeWoPainted} chunks`,
-      );
-    }
-    if (process.env.BENCH_DETAIL) {
-      console.log(`  requests of run 1: ${results[0].order.join(', ')}`);
-      for (const c of results[0].chunks)
-        console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
-    }
+    // Cold: nothing cached, no service worker. Warm: a repeat visit with the HTTP cache and the
+    // installed service worker, as a member opens the app again.
+    const results = await signedInRuns(browser, baseUrl, options, server.config, runs, false);
+    const warm = await signedInRuns(
+      browser,
+      baseUrl,
+      { ...options, serviceWorkers: 'allow' },
+      server.config,
+      runs,
+      true,
+    );
     const m = (f: (r: Run) => number) => median(results.map(f));
     const spread = m((r) => r.spreadMs);
     const jsKb = m((r) => r.jsBeforeWoPainted) / 1024;
@@ -304,6 +344,14 @@ export async function main(runs = 5): Promise<void> {
       `  JS before first paint         ${(m((r) => r.jsBeforeFirstPaint) / 1024).toFixed(1)} KB gzip`,
     );
     console.log(`  JS before the tab painted     ${jsKb.toFixed(1)} KB gzip (goal ${GOALS.woJsKb} KB)`);
+    const w = (f: (r: Run) => number) => median(warm.map(f));
+    console.log(`\nstartup, warm repeat visit (HTTP cache and service worker, ${runs} runs, medians)`);
+    console.log(`  work-order tab painted        ${w((r) => r.woPaintedMs).toFixed(0)} ms`);
+    console.log(
+      `  work-order tab visible        ${w((r) => r.woVisibleMs).toFixed(0)} ms (after the splash)`,
+    );
+    console.log(`  browser first paint           ${w((r) => r.firstPaintMs).toFixed(0)} ms (the splash)`);
+    console.log(`  eight start-up requests       within ${w((r) => r.spreadMs).toFixed(1)} ms`);
     reportBudgets([
       { name: 'startup: JS before the login paints', value: loginKb, unit: 'KB gzip', max: GOALS.loginJsKb },
       {
@@ -314,6 +362,11 @@ export async function main(runs = 5): Promise<void> {
       },
       { name: 'startup: work-order tab painted', value: m((r) => r.woPaintedMs), unit: 'ms' },
       { name: 'startup: work-order tab visible after the splash', value: woVisible, unit: 'ms' },
+      {
+        name: 'startup: work-order tab painted, warm repeat visit',
+        value: w((r) => r.woPaintedMs),
+        unit: 'ms',
+      },
       {
         name: 'startup: eight start-up requests leave within',
         value: spread,

@@ -87,6 +87,13 @@ describe('landed screens for every member', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     await check(page, 'workorders');
     expect(await smallTargets(page, layer('VESK_CLOUD'))).toEqual([]);
+    // Dark mode when the phone asks for it, with the same contrast.
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await settle(page);
+    const dark = await h.axe(page, 'usable-workorders-dark');
+    if (dark.length) problems['workorders-dark'] = dark;
+    await h.shot(page, 'usable-workorders-dark');
+    expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2c333b');
 
     // A sent-back sub-order shows in the list's red.
     await home.locator('.wo-row').first().tap();
@@ -95,6 +102,10 @@ describe('landed screens for every member', () => {
     await order.locator('.ord-sub-head').first().tap();
     await order.locator('.ord-step').first().waitFor();
     await check(page, 'order');
+    const darkOrder = await h.axe(page, 'usable-order-dark');
+    if (darkOrder.length) problems['order-dark'] = darkOrder;
+    await h.shot(page, 'usable-order-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     expect(await smallTargets(page, layer('orderDetails'))).toEqual([]);
     await page.goBack();
     await settle(page);
