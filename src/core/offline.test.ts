@@ -167,6 +167,14 @@ describe('offline_query', () => {
     expect(box.querySelector('.offline-empty')).toBeNull();
   });
 
+  it('autoRefresh false shows the kept answer but arms no refresh by itself', async () => {
+    await keepThenGoOffline();
+    load({ autoRefresh: false });
+    await settle();
+    expect(shown.at(-1)!.fetched.offline).toBe(true);
+    expect(resumes).toHaveLength(0);
+  });
+
   it('without a kept answer and no empty state: only the usual failure, nothing armed', async () => {
     fake.set('WO_DATA_LIST', networkDown());
     load();

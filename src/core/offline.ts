@@ -40,6 +40,11 @@ export interface OfflineOptions {
   empty?: HTMLElement;
   /** What a retry or the return of the connection runs; default the same call again. */
   reload?: () => void;
+  /**
+   * false: no refresh by itself when the connection returns (for answers whose callback acts, such as
+   * opening a sub-order, rather than only drawing); the screen's own refresh covers them.
+   */
+  autoRefresh?: boolean;
 }
 
 const pending = new Map<string, CachedAnswer & { member: string }>();
@@ -227,7 +232,7 @@ export function offline_query<S extends ServiceName>(
               again();
             });
         });
-        if (owner) arm(owner, key, again);
+        if (owner && options.autoRefresh !== false) arm(owner, key, again);
         return;
       }
       run(() => {
@@ -237,7 +242,7 @@ export function offline_query<S extends ServiceName>(
         });
         setMark(options.mark, kept.fetchedAt);
       });
-      if (owner) arm(owner, key, again);
+      if (owner && options.autoRefresh !== false) arm(owner, key, again);
     });
   };
 

@@ -62,7 +62,9 @@ export function requestSteps(
 ): void {
   const request = { ec_id: option.ec_id, prodId: option.prodId, type: option.type };
   // The steps are kept too, so that an order read offline still opens its sub-orders.
-  offline_query('WO_ORDERSTEP_INFO', request, onSteps, { showLoading });
+  // The callback opens or closes the sub-order, so it never runs again by itself: the order's own
+  // refresh (when the connection returns) draws the steps anew.
+  offline_query('WO_ORDERSTEP_INFO', request, onSteps, { showLoading, autoRefresh: false });
 }
 
 /** Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. */
