@@ -72,6 +72,8 @@ describe('landed screens for every member', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     await check(page, 'login');
     expect(await smallTargets(page, layer('loginPage'))).toEqual([]);
+    // The spinner of the button shows only while a sign-in runs.
+    expect(await page.locator(layer('loginPage')).locator('.login-spinner').isVisible()).toBe(false);
     await page.locator(layer('loginPage')).getByText('找回密码').click();
     await page.locator(layer('find_code')).waitFor({ state: 'visible' });
     await check(page, 'find-code');
