@@ -126,4 +126,47 @@ describe('offline reading', () => {
     await expect.poll(() => keptAnswers(page), { timeout: 5000 }).toEqual([]);
     expect(h.pageErrors).toEqual([]);
   });
+
+  it('reads the clients tab, a customer and the notices offline after a reload, and refreshes online', async () => {
+    const page = await h.openApp();
+    await h.login(page);
+    await home(page).locator('ion-tab-button', { hasText: '客户' }).click();
+    const name = home(page).locator('.cl-row .cl-name').first();
+    await name.waitFor();
+    const ecName = (await name.textContent())!;
+    await name.click();
+    const customer = page.locator('[data-win-layer="clientsDetail"]');
+    await customer.locator('.cd-table').waitFor();
+    await back(page);
+    await home(page).locator('ion-tab-button', { hasText: '我的' }).click();
+    await home(page).locator('.my-row', { hasText: '消息提醒' }).click();
+    const notices = page.locator('[data-win-layer="notice"]');
+    await notices.locator('.my-notice-table tbody tr').first().waitFor();
+    await back(page);
+    await expect
+      .poll(async () => (await keptAnswers(page)).map((k) => k.split('|')[1]), { timeout: 8000 })
+      .toEqual(expect.arrayContaining(['CUSTOMER_LIST', 'CUSTOMER_INFOLIST', 'SETTING_REMINDLIST']));
+
+    await page.context().setOffline(true);
+    await page.reload();
+    await home(page).locator('ion-tab-button', { hasText: '客户' }).click();
+    await home(page).locator('.home-region-clients .offline-mark').waitFor();
+    await home(page).locator('.cl-name', { hasText: ecName }).first().click();
+    await customer.locator('.offline-mark').waitFor();
+    expect(await customer.locator('.cd-name').textContent()).toBe(ecName);
+    await h.shot(page, 'offline-customer');
+    expect(await h.axe(page, 'offline-customer')).toEqual([]);
+    await back(page);
+    await home(page).locator('ion-tab-button', { hasText: '我的' }).click();
+    await home(page).locator('.my-row', { hasText: '消息提醒' }).click();
+    await notices.locator('.offline-mark').waitFor();
+    await h.shot(page, 'offline-notices');
+
+    await page.context().setOffline(false);
+    await notices.locator('.offline-mark').waitFor({ state: 'detached', timeout: 8000 });
+    await expect
+      .poll(() => home(page).locator('.home-region-clients .offline-mark').count(), { timeout: 8000 })
+      .toBe(0);
+    expect(h.pageErrors).toEqual([]);
+  });
 });

@@ -1,5 +1,6 @@
 import type { TempletDetailsRequest } from '../../../contract';
 import { bindNameBubble } from '../../core/bubble';
+import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import type { Scope } from '../../core/windows';
 import { recordOf, textOf } from '../../tpl/clients/shared';
@@ -55,9 +56,15 @@ export class Clients {
 
   /** The client details (`CUSTOMER_INFOLIST`), with the name that came with the event. */
   detailInit(): void {
-    this.scope.web_query('CUSTOMER_INFOLIST', { ec_id: this.options.ec_id ?? '' }, (result) => {
-      this.show('clients/detail', { ...recordOf(result.response), ec_name: this.options.ec_name ?? '' });
-    });
+    // Kept for reading offline, marked "离线"; with nothing kept a failure leaves the content empty.
+    offline_query(
+      'CUSTOMER_INFOLIST',
+      { ec_id: this.options.ec_id ?? '' },
+      (result) => {
+        this.show('clients/detail', { ...recordOf(result.response), ec_name: this.options.ec_name ?? '' });
+      },
+      { owner: this.scope, mark: this.areas.content },
+    );
   }
 
   /** A ranking: type "1" the industry's top list, otherwise the top list with the member's own customers. */

@@ -2,6 +2,7 @@
  * The notices and feedback lists. Each serves two screens in one window: the one the my-space menu
  * opens and the one a push opens, which differ only in their header.
  */
+import { offline_query } from '../../core/offline';
 import { do_local_storage } from '../../core/store';
 import { render } from '../../core/template';
 import { bindScreenHeader } from '../../core/view';
@@ -44,10 +45,16 @@ export function Notice(win: Win, ownHeader: boolean): void {
   win.setStatusBar('default');
   reloadable(win, (scope) => {
     markRead(win, 'remind');
-    scope.web_query('SETTING_REMINDLIST', {}, (result) => {
-      area.innerHTML = render('my/notice', result.response);
-      area.scrollTop = 0;
-    });
+    // Kept for reading offline, marked "离线".
+    offline_query(
+      'SETTING_REMINDLIST',
+      {},
+      (result) => {
+        area.innerHTML = render('my/notice', result.response);
+        area.scrollTop = 0;
+      },
+      { owner: scope, mark: area },
+    );
   });
 
   win.onBeforeBack(() => {

@@ -1,5 +1,5 @@
 import { peopleOutline } from 'ionicons/icons';
-import { web_query } from '../../core/request';
+import { offline_query } from '../../core/offline';
 import { do_local_storage } from '../../core/store';
 import { render } from '../../core/template';
 import { bindNameBubble } from '../../core/bubble';
@@ -29,7 +29,10 @@ function getClientsListSuccess(ctx: TabContext, response: unknown): void {
 }
 
 export function getClientsList(ctx: TabContext): void {
-  web_query('CUSTOMER_LIST', {}, (result) => getClientsListSuccess(ctx, result.response));
+  // Kept for reading offline, marked "离线"; with nothing kept a failure leaves the tab empty.
+  offline_query('CUSTOMER_LIST', {}, (result) => getClientsListSuccess(ctx, result.response), {
+    mark: part(ctx, '.cl-content'),
+  });
 }
 
 export const tab: TabDefinition = {
