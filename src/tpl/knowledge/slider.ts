@@ -1,4 +1,5 @@
 import { html, register, each, type SafeHtml } from '../../core/template';
+import { linkExtras } from '../../core/view';
 import { dataOf, listOf } from './shared';
 
 function asText(v: unknown): string {
@@ -21,7 +22,7 @@ function frame(slide: any, extraClass: string, name: string, copy: boolean): Saf
     href="knowledge/sliderDetail"
     aria-label="${name}"
     ${copy ? html`aria-hidden="true" tabindex="-1"` : ''}
-    data-extras="${JSON.stringify({ sliderid: asText(slide?.id) })}"
+    data-extras="${linkExtras({ sliderid: asText(slide?.id) })}"
     style="background-image:url(&#34;${cssUrl(slide?.image)}&#34;)"
   ></a>`;
 }

@@ -1,15 +1,11 @@
 import { html, register, each, type SafeHtml } from '../../core/template';
 import { convertOrderState } from '../../core/helpers';
+import { linkExtras } from '../../core/view';
 
 export function rowsOf(response: unknown): unknown[] {
   const list =
     response && typeof response === 'object' ? (response as Record<string, unknown>).list : undefined;
   return Array.isArray(list) ? list : [];
-}
-
-// JSON for a data-extras attribute; "&" goes as \u0026 so that no entity in a key can be decoded into it.
-export function extrasAttr(extras: Record<string, unknown>): string {
-  return JSON.stringify(extras).replace(/&/g, '\\u0026');
 }
 
 /** One customer row as shown on the tab and in the search results; `link` holds its link attributes. */
@@ -53,7 +49,7 @@ register('order/companyList', (d: unknown) => {
   return html`<div class="wo-list">
     ${each(rows, (r) => {
       const row = r && typeof r === 'object' ? (r as Record<string, any>) : {};
-      const extras = extrasAttr({ ec_id: row.ec_id == null ? '' : String(row.ec_id) });
+      const extras = linkExtras({ ec_id: row.ec_id == null ? '' : String(row.ec_id) });
       return companyRow(row, html`href="myorders/list" data-wvid="orderDetails" data-extras="${extras}"`);
     })}
   </div>`;

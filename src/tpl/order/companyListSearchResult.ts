@@ -1,5 +1,6 @@
 import { html, register, each } from '../../core/template';
-import { rowsOf, extrasAttr, companyRow } from './companyList';
+import { linkExtras } from '../../core/view';
+import { rowsOf, companyRow } from './companyList';
 
 // A clipboard with an empty sheet, drawn in the app's greys.
 const EMPTY_PICTURE = html`<svg class="wo-empty-pic" viewBox="0 0 120 120" aria-hidden="true">
@@ -24,7 +25,7 @@ register('order/companyListSearchResult', (d: unknown) => {
   return html`<div class="wo-list">
     ${each(rows, (r) => {
       const row = r && typeof r === 'object' ? (r as Record<string, any>) : {};
-      const extras = extrasAttr({ ec_id: row.id == null ? '' : String(row.id) });
+      const extras = linkExtras({ ec_id: row.id == null ? '' : String(row.id) });
       return companyRow(row, html`href="result_detail" data-extras="${extras}"`);
     })}
   </div>`;

@@ -1,9 +1,9 @@
 import { addOutline, closeOutline, createOutline, searchOutline } from 'ionicons/icons';
 import { html, register } from '../../core/template';
-import { icon, screenHeader } from '../../core/view';
+import { icon, linkExtras, screenHeader } from '../../core/view';
 
-const NEW_LONG = JSON.stringify({ long_or_short: '1' });
-const NEW_SHORT = JSON.stringify({ long_or_short: '2' });
+const NEW_LONG = linkExtras({ long_or_short: '1' });
+const NEW_SHORT = linkExtras({ long_or_short: '2' });
 
 /** The order-helper list screen: kinds, search, the paged list, the new-procedure popup and the tips. */
 register('order/orderHelperScreen', () => {
