@@ -115,6 +115,7 @@ export class Framework {
     win.listen(win.root.querySelector('.home-content') as HTMLElement, 'click', (event: MouseEvent) =>
       this.followLink(event),
     );
+    this.followHeaderActions();
     win.on('logout', () => void this.logout());
     win.on('setRemindStatus', () => this.setRemindStatus());
     win.on('setSuggestionStatus', () => this.setSuggestionStatus());
@@ -125,6 +126,21 @@ export class Framework {
         this.checkRedDotStatus();
       }),
     );
+  }
+
+  /** The title keeps clear of a tab's header action, whose width grows with the text size. */
+  private followHeaderActions(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => this.measureHeaderAction());
+    for (const t of TABS) observer.observe(this.ctx(t.name).header);
+    this.win.own(() => observer.disconnect());
+  }
+
+  private measureHeaderAction(): void {
+    const tab = TABS.find((t) => t.name === this.selected);
+    const slot = this.ctx(this.selected).header;
+    const width = tab?.header === 'title' && !slot.hidden ? slot.getBoundingClientRect().width : 0;
+    this.header.style.setProperty('--home-end-width', `${Math.ceil(width)}px`);
   }
 
   // Links in the tab regions follow the link rule with the title-bar variant; elements only marked
@@ -153,6 +169,7 @@ export class Framework {
     this.header.hidden = tab.header === 'none';
     this.title.hidden = tab.header !== 'title';
     this.win.setStatusBar(tab.statusBar);
+    this.measureHeaderAction();
     tab.onSelect?.(this.ctx(name));
   }
 
