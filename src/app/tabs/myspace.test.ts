@@ -6,7 +6,7 @@ import { completionRate, DOT_COUNT, dotPositions, getSignedRateSuccess, mount } 
 
 function gauge(allCustomer: unknown, signedCustomer: unknown) {
   const region = document.createElement('section');
-  const win = { listen: () => () => undefined } as unknown as Win;
+  const win = { listen: () => () => undefined, own: () => () => undefined } as unknown as Win;
   mount({ win, region, header: document.createElement('div'), framework: {} as Framework });
   // Counts as text, negative or missing: shapes the contract does not promise, on purpose.
   getSignedRateSuccess(region, { code: 1, response: { allCustomer, signedCustomer } as never });

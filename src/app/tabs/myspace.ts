@@ -62,6 +62,30 @@ export function mount(ctx: TabContext): void {
   ctx.win.listen(mine, 'click', () => ctx.framework.selectTab('clients'));
   setMarker(ctx.region, 'remind', false);
   setMarker(ctx.region, 'suggestion', false);
+  keepTextInGauge(ctx);
+}
+
+/** The room inside the dotted arc, below the text's top padding (px). */
+const GAUGE_ROOM = { width: 150, height: 86 };
+
+/**
+ * The gauge keeps its geometry whatever the text size: its texts are scaled down, never past the
+ * arc, when the phone's text setting makes them larger than the room inside it.
+ */
+function keepTextInGauge(ctx: TabContext): void {
+  const text = ctx.region.querySelector('.my-gauge-text') as HTMLElement | null;
+  if (!text || typeof ResizeObserver === 'undefined') return;
+  const parts = [...text.children] as HTMLElement[];
+  const fit = () => {
+    const width = Math.max(...parts.map((p) => p.scrollWidth));
+    const height = parts.reduce((sum, p) => sum + p.offsetHeight, 0);
+    if (width === 0 || height === 0) return;
+    const scale = Math.min(1, GAUGE_ROOM.width / width, GAUGE_ROOM.height / height);
+    text.style.transform = scale < 1 ? `scale(${scale.toFixed(3)})` : '';
+  };
+  const observer = new ResizeObserver(fit);
+  for (const p of parts) observer.observe(p);
+  ctx.win.own(() => observer.disconnect());
 }
 
 /** Shows or hides the red dot of "消息提醒" (`remind`) or "系统反馈" (`suggestion`). */
