@@ -14,9 +14,23 @@ const GOAL_MS = 100;
 const SUB = '[data-win-layer="knowledgeListSub"]';
 const ROW = `${SUB} .kn-list-area .kn-list-body > *`;
 
+// The depth in the page: the list draws only the rows near the viewport, so it is the last drawn
+// row's position (the number of rows when they carry none).
+const DEPTH = `() => {
+  let last = 0;
+  for (const row of document.querySelectorAll(${JSON.stringify(ROW)})) {
+    const table = row.closest('table');
+    const pos = row.hasAttribute('aria-rowindex')
+      ? Number(row.getAttribute('aria-rowindex')) - (table ? table.querySelectorAll('thead tr').length : 0)
+      : Number(row.getAttribute('aria-posinset')) || 0;
+    last = Math.max(last, pos);
+  }
+  return last || document.querySelectorAll(${JSON.stringify(ROW)}).length;
+}`;
+
 // One pull-up in the page, as plain text so that no bundler helper reaches it.
 const PULL = `(async () => {
-  const rows = () => document.querySelectorAll(${JSON.stringify(ROW)}).length;
+  const rows = ${DEPTH};
   const before = rows();
   const content = document.querySelector(${JSON.stringify(SUB + ' .kn-list-area ion-content, ' + SUB + ' ion-content')});
   const scroller = content.getScrollElement ? await content.getScrollElement() : content;
@@ -68,7 +82,7 @@ try {
 
   const pulls: Pull[] = [];
   const until = Date.now() + SECONDS * 1000;
-  let rows = await page.locator(ROW).count();
+  let rows = (await page.evaluate(`(${DEPTH})()`)) as number;
   while (rows < ROWS && Date.now() < until) {
     const p = (await page.evaluate(PULL)) as Pull;
     if (!p.grew) break;

@@ -2,6 +2,7 @@ import type { KnowledgeType, ServiceName } from '../../../contract';
 import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
+import type { WindowList } from '../../core/window-list';
 import type { Scope, Win } from '../../core/windows';
 import '../../tpl/knowledge/list';
 import '../../tpl/knowledge/list_qa';
@@ -36,6 +37,8 @@ export interface PullControl {
 export interface KnowledgeAreas {
   list?: HTMLElement;
   pull?: PullControl;
+  /** The list's windowing: only the rows near the viewport are drawn. */
+  rows?: WindowList;
   favor?: HTMLElement;
   detail?: HTMLElement;
   /** Called with the article after it is shown (the detail screen sets its star from it). */
@@ -66,12 +69,14 @@ function countOf(value: unknown): number {
 }
 
 /** Appends rows to a list body; table rows are parsed inside a table so they stay rows. */
-function appendMarkup(body: Element, markup: string): void {
+function appendMarkup(body: Element, markup: string, rows?: WindowList): void {
   const tpl = document.createElement('template');
   const inTable = body.tagName === 'TBODY';
   tpl.innerHTML = inTable ? `<table><tbody>${markup}</tbody></table>` : markup;
   const source = inTable ? tpl.content.querySelector('tbody') : tpl.content;
-  if (source) body.append(...Array.from(source.childNodes));
+  if (!source) return;
+  if (rows) rows.append(Array.from(source.children));
+  else body.append(...Array.from(source.childNodes));
 }
 
 export class Knowledge {
@@ -178,10 +183,19 @@ export class Knowledge {
     );
   }
 
-  private renderFirst(response: any): void {
-    const { list, pull } = this.areas;
+  /** A first page replaces the list body: the windowing starts again from its rows. */
+  private showFirstPage(response: any): void {
+    const { list, rows } = this.areas;
     this.count = countOf(response.count);
-    if (list) list.innerHTML = render(this.firstTemplate, response);
+    if (!list) return;
+    list.innerHTML = render(this.firstTemplate, response);
+    rows?.adopt(list.querySelector('.kn-list-body'));
+    rows?.setTotal(this.count || undefined);
+  }
+
+  private renderFirst(response: any): void {
+    const { pull } = this.areas;
+    this.showFirstPage(response);
     if (pull) {
       pull.showPullUpFooter(true);
       pull.scrollTop();
@@ -191,9 +205,8 @@ export class Knowledge {
   }
 
   private renderPulldown(response: any): void {
-    const { list, pull } = this.areas;
-    this.count = countOf(response.count);
-    if (list) list.innerHTML = render(this.firstTemplate, response);
+    const { pull } = this.areas;
+    this.showFirstPage(response);
     if (!pull) return;
     pull.endPullDown();
     if (this.count > Number(this.pageSize)) {
@@ -213,7 +226,8 @@ export class Knowledge {
       return;
     }
     const body = list?.querySelector('.kn-list-body');
-    if (body) appendMarkup(body, render(this.nextTemplate, response));
+    if (body) appendMarkup(body, render(this.nextTemplate, response), this.areas.rows);
+    this.areas.rows?.setTotal(this.count || undefined);
     pull?.endPullUp(index * Number(this.pageSize) >= this.count);
   }
 

@@ -1,5 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineScreen } from '../../core/windows';
+import { windowList } from '../../core/window-list';
 import { Knowledge, bindExplainToggle } from './knowledge';
 import { icons } from './icons';
 import './knowledge.css';
@@ -33,7 +34,7 @@ export default defineScreen('knowledge/list_search', { swipeBack: true }, (win) 
       type: typeof extras.type === 'string' ? extras.type : '',
       keywords: typeof extras.keywords === 'string' ? extras.keywords : '',
     },
-    { list: listContent, pull },
+    { list: listContent, pull, rows: windowList(win, listArea) },
     win.main,
   );
   pull.enablePullUp(false);

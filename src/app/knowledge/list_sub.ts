@@ -1,5 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineScreen, getWindow } from '../../core/windows';
+import { windowList } from '../../core/window-list';
 import { Knowledge, bindExplainToggle } from './knowledge';
 import './knowledge.css';
 
@@ -22,6 +23,8 @@ export default defineScreen('knowledge/list_sub', (win) => {
     pullUp: () => knowledge?.list('nextPage'),
   });
 
+  const rows = windowList(win, listArea);
+
   win.bindLinks(listArea, { waiting: false, titleBar: false });
   win.bindLinks(favorArea, { waiting: false, titleBar: false });
   bindExplainToggle(win, listArea);
@@ -36,7 +39,7 @@ export default defineScreen('knowledge/list_sub', (win) => {
     knowledge?.retire();
     knowledge = new Knowledge(
       { type },
-      { list: listContent, pull, favor: favorArea },
+      { list: listContent, pull, rows, favor: favorArea },
       win.newScope('category'),
     );
     return knowledge;

@@ -5,6 +5,7 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import type { ProcedureKind } from '../../../contract';
 import { render } from '../../core/template';
 import { bindScreenHeader } from '../../core/view';
+import { windowList } from '../../core/window-list';
 import { defineScreen } from '../../core/windows';
 import '../../tpl/order/orderHelperScreen';
 import { newOrderHelperFilter, OrderHelper } from './orderhelper_list';
@@ -33,6 +34,7 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
   const helper = new OrderHelper(win, newOrderHelperFilter(), {
     list: q('.oh-list'),
     pull,
+    rows: windowList(win, scroller),
     searchField: field,
     showTips() {
       tips.hidden = false;

@@ -4,6 +4,7 @@ import type { PullList } from '../../core/pull';
 import type { ResultEnvelope } from '../../core/request';
 import { do_local_storage } from '../../core/store';
 import { render } from '../../core/template';
+import type { WindowList } from '../../core/window-list';
 import type { Win } from '../../core/windows';
 import '../../tpl/order/orderHelper';
 import '../../tpl/order/orderHelperList';
@@ -26,6 +27,8 @@ export function newOrderHelperFilter(): OrderHelperFilter {
 export interface OrderHelperView {
   list: HTMLElement;
   pull: PullList;
+  /** The list's windowing: only the rows near the viewport are drawn. */
+  rows?: WindowList;
   searchField: HTMLInputElement;
   /** Shows the tips over the screen. */
   showTips(): void;
@@ -39,6 +42,8 @@ export class OrderHelper {
   /** The first page rendered while the tips are up, put in when they close. */
   private pending: string | undefined;
   private tipsUp = false;
+  /** The number of rows the server counts, for the rows' positions. */
+  private total: number | undefined;
 
   constructor(
     private readonly win: Win,
@@ -49,7 +54,7 @@ export class OrderHelper {
       if (!this.tipsUp) return;
       this.tipsUp = false;
       do_local_storage(TIPS_KEY, 'hidden');
-      if (this.pending !== undefined) view.list.innerHTML = this.pending;
+      if (this.pending !== undefined) this.show(this.pending);
       this.pending = undefined;
     });
   }
@@ -100,9 +105,10 @@ export class OrderHelper {
   }
 
   private firstPage(result: ResultEnvelope<WoAssistantListResponse>): void {
-    const { pull, list } = this.view;
+    const { pull } = this.view;
     const markup = render('order/orderHelper', result.response);
     const count = countOf(result.response);
+    this.total = count;
     pull.endPullUp(false);
     pull.reset();
     // Below one page there is nothing to pull; exactly one page leaves pull-up on, and the next
@@ -117,7 +123,15 @@ export class OrderHelper {
       }
       return;
     }
+    this.show(markup);
+  }
+
+  /** A first page replaces the rows: the windowing starts again from them. */
+  private show(markup: string): void {
+    const { list, rows } = this.view;
     list.innerHTML = markup;
+    rows?.adopt(list.querySelector('.oh-row') ? list : null);
+    rows?.setTotal(this.total);
   }
 
   private morePage(result: ResultEnvelope<WoAssistantListResponse>): void {
@@ -126,8 +140,17 @@ export class OrderHelper {
       this.view.pull.endPullUp(true);
       return;
     }
-    this.view.list.insertAdjacentHTML('beforeend', render('order/orderHelperList', result.response));
+    const markup = render('order/orderHelperList', result.response);
     const count = countOf(result.response);
+    this.total = count;
+    if (this.view.rows) {
+      const tpl = document.createElement('template');
+      tpl.innerHTML = markup;
+      this.view.rows.append(Array.from(tpl.content.children));
+      this.view.rows.setTotal(count);
+    } else {
+      this.view.list.insertAdjacentHTML('beforeend', markup);
+    }
     this.view.pull.endPullUp(this.orderHelperFilter.current_page * PAGE_SIZE >= count);
   }
 }

@@ -2,6 +2,7 @@ import { trendingUpOutline } from 'ionicons/icons';
 import { FAILED_NETWORK, INVALID_TOKEN, onError, type ResultEnvelope } from '../../core/request';
 import { render } from '../../core/template';
 import { bindNameBubble } from '../../core/bubble';
+import { windowList, type WindowList } from '../../core/window-list';
 import type { MarketingListRequest } from '../../../contract';
 import '../../tpl/marketing/tab';
 import '../../tpl/marketing/home';
@@ -85,6 +86,7 @@ const PULL_DELAY_MS = 1000;
 
 interface MarketState {
   list: HTMLElement;
+  rows: WindowList;
   pull: LazyPull;
   /** A first page is on its way: pull-ups wait for it, so that no page of the new filter is skipped. */
   firstPending: boolean;
@@ -113,7 +115,7 @@ export function mount(ctx: TabContext): void {
     win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }),
   );
   win.later(PULL_DELAY_MS, () => pull.build());
-  states.set(region, { list, pull, firstPending: false, nextPending: false });
+  states.set(region, { list, rows: windowList(win, scroll), pull, firstPending: false, nextPending: false });
   bindNameBubble(win, region, list, '.mk-name');
 
   const filter = () => framework.marketListFilter;
@@ -199,6 +201,8 @@ export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
       s.pull.enablePullUp(full);
       s.pull.scrollTop();
       s.list.innerHTML = render('marketing/home', result.response);
+      s.rows.adopt(s.list.querySelector('.mk-list'));
+      s.rows.setTotal(count);
     },
     (result: ResultEnvelope) => {
       s.firstPending = false;
@@ -210,6 +214,7 @@ export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
       s.pull.scrollTop();
       const message = result.message === FAILED_NETWORK || !result.message ? '网络不佳' : result.message;
       s.list.innerHTML = render('marketing/failed', { message });
+      s.rows.adopt(null);
     },
   );
 }
@@ -238,12 +243,16 @@ export function addMarketingList(ctx: TabContext, filter: MarketListFilter): voi
         return;
       }
       const ul = s.list.querySelector('.mk-list');
+      const count = countOf(result.response);
       if (!ul) {
         s.list.innerHTML = render('marketing/home', result.response);
+        s.rows.adopt(s.list.querySelector('.mk-list'));
       } else {
-        ul.insertAdjacentHTML('beforeend', render('marketing/list', result.response));
+        const tpl = document.createElement('template');
+        tpl.innerHTML = render('marketing/list', result.response);
+        s.rows.append(Array.from(tpl.content.children));
       }
-      const count = countOf(result.response);
+      s.rows.setTotal(count);
       s.pull.endPullUp(count === undefined ? rows.length < PAGE_SIZE : page * PAGE_SIZE >= count);
     },
     (result: ResultEnvelope) => {

@@ -1,0 +1,272 @@
+/**
+ * A windowed list body: every row element of a paged list is kept in memory, in order, but only the
+ * rows in a band around the viewport are in the DOM; spacers above and below stand in for the
+ * others (measured heights, an average for rows never drawn), so the scroll height and position
+ * stay true. Rows are the same elements all along, so their listeners, their state (an opened
+ * explanation) and the body's delegated handlers keep working. Each drawn row tells a screen
+ * reader its place: `aria-posinset` / `aria-setsize` (table rows: `aria-rowindex`, and
+ * `aria-rowcount` on the table). Without layout (a hidden list) nothing is windowed: appended
+ * rows are drawn as before.
+ */
+import type { Win } from './windows';
+
+export interface WindowList {
+  /** Takes the body's element children as the list's rows (after a first page replaced them); null: no list. */
+  adopt(body: Element | null): void;
+  /** Adds rows after the last one; only those in the band are drawn. */
+  append(rows: Iterable<Element>): void;
+  /** The number of rows the whole list has, when the server said; undefined: not known. */
+  setTotal(total: number | undefined): void;
+  /** Every row, drawn or not, in order (for tests and for code that looks for a row). */
+  rows(): readonly Element[];
+  /** Redraws the band now (after the viewport or the rows' text size changed). */
+  refresh(): void;
+}
+
+// The band reaches this many viewport heights above and below the viewport.
+const BAND = 1;
+const ESTIMATE_PX = 48;
+// A focused row stays drawn while it is this close to the band, so the keyboard never loses it.
+const KEEP_FOCUSED = 200;
+
+const POSITIONED = new Set(['listitem', 'option', 'treeitem', 'article', 'menuitem', 'tab', 'radio']);
+
+type Scrollish = HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> };
+
+export function windowList(win: Win, scroller: HTMLElement): WindowList {
+  let body: Element | null = null;
+  let rows: Element[] = [];
+  let heights: number[] = [];
+  let start = 0;
+  let end = 0;
+  let total: number | undefined;
+  let measuredSum = 0;
+  let measuredCount = 0;
+  let scrollEl: HTMLElement | undefined;
+  let frame = 0;
+  let topSpacer: HTMLElement | undefined;
+  let bottomSpacer: HTMLElement | undefined;
+  let rowOffset = 0;
+  let listRoleOn: Element | undefined;
+
+  const sc = scroller as Scrollish;
+  if (scroller.localName === 'ion-content') {
+    void customElements
+      .whenDefined('ion-content')
+      .then(() => sc.componentOnReady?.())
+      .then(() => sc.getScrollElement!())
+      .then((el) => {
+        scrollEl = el;
+        win.listen(el, 'scroll', schedule, { passive: true });
+        schedule();
+      })
+      .catch(() => undefined);
+  } else {
+    scrollEl = scroller;
+    win.listen(scroller, 'scroll', schedule, { passive: true });
+  }
+  win.listen(window, 'resize', schedule);
+
+  const isTable = () => body?.tagName === 'TBODY';
+
+  function schedule(): void {
+    if (frame) return;
+    frame = requestAnimationFrame(() => {
+      frame = 0;
+      update();
+    });
+  }
+
+  function spacer(): HTMLElement {
+    let el: HTMLElement;
+    if (isTable()) {
+      el = document.createElement('tr');
+      const cell = document.createElement('td');
+      cell.colSpan = 99;
+      cell.style.cssText = 'padding:0;border:0;height:inherit';
+      el.append(cell);
+    } else {
+      el = document.createElement(body?.tagName === 'UL' || body?.tagName === 'OL' ? 'li' : 'div');
+    }
+    el.className = 'wl-spacer';
+    el.setAttribute('aria-hidden', 'true');
+    el.setAttribute('role', 'presentation');
+    el.style.padding = '0';
+    el.style.margin = '0';
+    el.style.border = '0';
+    return el;
+  }
+
+  function label(i: number): void {
+    const row = rows[i];
+    if (isTable()) {
+      row.setAttribute('aria-rowindex', String(i + 1 + rowOffset));
+      return;
+    }
+    // A plain element gets the list item role the position belongs to; a row with a role of its
+    // own that takes no position (a link) keeps its role and goes without.
+    const role = row.getAttribute('role');
+    if (role === null && row.tagName !== 'LI') row.setAttribute('role', 'listitem');
+    else if (role !== null && !POSITIONED.has(role)) return;
+    row.setAttribute('aria-posinset', String(i + 1));
+    row.setAttribute('aria-setsize', String(total ?? -1));
+  }
+
+  function labelTable(): void {
+    const table = body?.closest('table');
+    if (!table) return;
+    table.setAttribute('aria-rowcount', total === undefined ? '-1' : String(total + rowOffset));
+  }
+
+  function estimate(): number {
+    return measuredCount > 0 ? measuredSum / measuredCount : ESTIMATE_PX;
+  }
+  const heightOf = (i: number) => (heights[i] >= 0 ? heights[i] : estimate());
+
+  function measure(from: number, to: number): boolean {
+    let changed = false;
+    for (let i = from; i < to; i++) {
+      const h = rows[i].getBoundingClientRect().height;
+      if (h === heights[i]) continue;
+      if (heights[i] >= 0) {
+        measuredSum -= heights[i];
+        measuredCount--;
+      }
+      heights[i] = h;
+      measuredSum += h;
+      measuredCount++;
+      changed = true;
+    }
+    return changed;
+  }
+
+  function setSpacer(which: 'top' | 'bottom', px: number): void {
+    if (!body) return;
+    if (px <= 0.5) {
+      (which === 'top' ? topSpacer : bottomSpacer)?.remove();
+      return;
+    }
+    const el = which === 'top' ? (topSpacer ??= spacer()) : (bottomSpacer ??= spacer());
+    el.style.height = `${px}px`;
+    if (which === 'top' && body.firstElementChild !== el) body.prepend(el);
+    if (which === 'bottom' && body.lastElementChild !== el) body.append(el);
+  }
+
+  /** Draws rows [s, e) and nothing else, reusing what is drawn already. */
+  function draw(s: number, e: number): void {
+    if (!body) return;
+    for (let i = start; i < end; i++) if (i < s || i >= e) rows[i].remove();
+    const before = document.createDocumentFragment();
+    const after = document.createDocumentFragment();
+    const overlap = s < end && e > start;
+    for (let i = s; i < e; i++) {
+      if (overlap && i >= start && i < end) continue;
+      label(i);
+      (overlap && i < start ? before : after).append(rows[i]);
+    }
+    const bottom = bottomSpacer?.isConnected ? bottomSpacer : null;
+    if (before.childNodes.length) body.insertBefore(before, overlap ? rows[start] : bottom);
+    if (after.childNodes.length) body.insertBefore(after, bottom);
+    start = s;
+    end = e;
+  }
+
+  function focusedIndex(): number {
+    const active = document.activeElement;
+    if (!body || !active || !body.contains(active)) return -1;
+    for (let i = start; i < end; i++) if (rows[i].contains(active)) return i;
+    return -1;
+  }
+
+  function update(): void {
+    if (!body) return;
+    if (!body.isConnected) {
+      body = null;
+      rows = [];
+      return;
+    }
+    const el = scrollEl;
+    const view = el?.clientHeight ?? 0;
+    if (!el || view === 0) return;
+    // A few passes: rows drawn for the first time may be taller or shorter than estimated.
+    for (let pass = 0; pass < 3; pass++) {
+      if (!measure(start, end) && pass > 0) break;
+      const bodyTop = body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+      const from = el.scrollTop - bodyTop - view * BAND;
+      const to = el.scrollTop - bodyTop + view * (1 + BAND);
+      let s = 0;
+      let y = 0;
+      while (s < rows.length - 1 && y + heightOf(s) <= from) y += heightOf(s++);
+      let e = s;
+      let y2 = y;
+      while (e < rows.length && (y2 < to || e === s)) y2 += heightOf(e++);
+      const focused = focusedIndex();
+      if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) {
+        for (let i = focused; i < s; i++) y -= heightOf(i);
+        s = focused;
+      }
+      if (focused >= e && focused - e < KEEP_FOCUSED) e = focused + 1;
+      let rest = 0;
+      for (let i = e; i < rows.length; i++) rest += heightOf(i);
+      draw(s, e);
+      setSpacer('top', y);
+      setSpacer('bottom', rest);
+    }
+  }
+
+  return {
+    adopt(next) {
+      if (listRoleOn && listRoleOn !== next) listRoleOn.removeAttribute('role');
+      listRoleOn = undefined;
+      topSpacer?.remove();
+      bottomSpacer?.remove();
+      topSpacer = bottomSpacer = undefined;
+      body = next;
+      total = undefined;
+      rows = next ? [...next.children] : [];
+      heights = rows.map(() => -1);
+      measuredSum = measuredCount = 0;
+      start = 0;
+      end = rows.length;
+      const table = next?.closest('table');
+      rowOffset = table && next ? table.querySelectorAll('thead tr').length : 0;
+      if (next && !isTable() && next.tagName !== 'UL' && next.tagName !== 'OL' && !next.hasAttribute('role'))
+      {
+        next.setAttribute('role', 'list');
+        listRoleOn = next;
+      }
+      rows.forEach((_, i) => label(i));
+      if (isTable()) labelTable();
+      schedule();
+    },
+    append(added) {
+      if (!body) return;
+      const list = [...added];
+      const wasAtEnd = end === rows.length;
+      for (const row of list) {
+        rows.push(row);
+        heights.push(-1);
+      }
+      // Drawn right away when the drawn rows reach the end (the pull-up's case); the band is then
+      // set on the next frame. Otherwise the new rows wait in memory behind the bottom spacer.
+      if (wasAtEnd) {
+        draw(start, rows.length);
+        if (bottomSpacer?.isConnected) bottomSpacer.remove();
+      } else {
+        let rest = 0;
+        for (let i = end; i < rows.length; i++) rest += heightOf(i);
+        setSpacer('bottom', rest);
+      }
+      schedule();
+    },
+    setTotal(n) {
+      const next = n !== undefined && Number.isFinite(n) && n >= 0 ? n : undefined;
+      if (next === total) return;
+      total = next;
+      if (isTable()) labelTable();
+      else for (let i = start; i < end; i++) label(i);
+    },
+    rows: () => rows,
+    refresh: update,
+  };
+}
