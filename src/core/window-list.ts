@@ -82,7 +82,9 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
     if (isTable()) {
       el = document.createElement('tr');
       const cell = document.createElement('td');
-      cell.colSpan = 99;
+      // As wide as the table's rows: a wider span would add columns of its own.
+      const head = body?.closest('table')?.rows[0];
+      cell.colSpan = head ? [...head.cells].reduce((n, c) => n + c.colSpan, 0) : 1;
       cell.style.cssText = 'padding:0;border:0;height:inherit';
       el.append(cell);
     } else {
