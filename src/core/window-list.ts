@@ -6,7 +6,7 @@
  * explanation) and the body's delegated handlers keep working. Each drawn row tells a screen
  * reader its place: `aria-posinset` / `aria-setsize` (table rows: `aria-rowindex`, and
  * `aria-rowcount` on the table). Without layout (a hidden list) nothing is windowed: appended
- * rows are drawn as before.
+ * rows are drawn as before. The body's `data-rows` says how many rows the list holds, drawn or not.
  */
 import type { Win } from './windows';
 
@@ -24,7 +24,7 @@ export interface WindowList {
 }
 
 // The band reaches this many viewport heights above and below the viewport.
-const BAND = 1;
+const BAND = 0.5;
 const ESTIMATE_PX = 48;
 // A focused row stays drawn while it is this close to the band, so the keyboard never loses it.
 const KEEP_FOCUSED = 200;
@@ -125,22 +125,34 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
   }
   const heightOf = (i: number) => (heights[i] >= 0 ? heights[i] : estimate());
 
-  function measure(from: number, to: number): boolean {
-    let changed = false;
-    for (let i = from; i < to; i++) {
-      const h = rows[i].getBoundingClientRect().height;
-      if (h === heights[i]) continue;
-      if (heights[i] >= 0) {
-        measuredSum -= heights[i];
-        measuredCount--;
-      }
-      heights[i] = h;
-      measuredSum += h;
-      measuredCount++;
-      changed = true;
+  function setHeight(i: number, h: number): void {
+    if (h === heights[i]) return;
+    if (heights[i] >= 0) {
+      measuredSum -= heights[i];
+      measuredCount--;
     }
-    return changed;
+    heights[i] = h;
+    measuredSum += h;
+    measuredCount++;
   }
+
+  // Drawn rows report their heights after layout, so a redraw never forces one to measure them.
+  const index = new WeakMap<Element, number>();
+  const sizes =
+    typeof ResizeObserver === 'function'
+      ? new ResizeObserver((entries) => {
+          let changed = false;
+          for (const entry of entries) {
+            const i = index.get(entry.target);
+            if (i === undefined || rows[i] !== entry.target || !entry.target.isConnected) continue;
+            const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
+            if (h === heights[i]) continue;
+            setHeight(i, h);
+            changed = true;
+          }
+          if (changed) schedule();
+        })
+      : undefined;
 
   function setSpacer(which: 'top' | 'bottom', px: number): void {
     if (!body) return;
@@ -157,13 +169,18 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
   /** Draws rows [s, e) and nothing else, reusing what is drawn already. */
   function draw(s: number, e: number): void {
     if (!body) return;
-    for (let i = start; i < end; i++) if (i < s || i >= e) rows[i].remove();
+    for (let i = start; i < end; i++)
+      if (i < s || i >= e) {
+        sizes?.unobserve(rows[i]);
+        rows[i].remove();
+      }
     const before = document.createDocumentFragment();
     const after = document.createDocumentFragment();
     const overlap = s < end && e > start;
     for (let i = s; i < e; i++) {
       if (overlap && i >= start && i < end) continue;
       label(i);
+      sizes?.observe(rows[i]);
       (overlap && i < start ? before : after).append(rows[i]);
     }
     const bottom = bottomSpacer?.isConnected ? bottomSpacer : null;
@@ -190,30 +207,26 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
     const el = scrollEl;
     const view = el?.clientHeight ?? 0;
     if (!el || view === 0) return;
-    // A few passes: rows drawn for the first time may be taller or shorter than estimated.
-    for (let pass = 0; pass < 3; pass++) {
-      if (!measure(start, end) && pass > 0) break;
-      const bodyTop = body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-      const from = el.scrollTop - bodyTop - view * BAND;
-      const to = el.scrollTop - bodyTop + view * (1 + BAND);
-      let s = 0;
-      let y = 0;
-      while (s < rows.length - 1 && y + heightOf(s) <= from) y += heightOf(s++);
-      let e = s;
-      let y2 = y;
-      while (e < rows.length && (y2 < to || e === s)) y2 += heightOf(e++);
-      const focused = focusedIndex();
-      if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) {
-        for (let i = focused; i < s; i++) y -= heightOf(i);
-        s = focused;
-      }
-      if (focused >= e && focused - e < KEEP_FOCUSED) e = focused + 1;
-      let rest = 0;
-      for (let i = e; i < rows.length; i++) rest += heightOf(i);
-      draw(s, e);
-      setSpacer('top', y);
-      setSpacer('bottom', rest);
+    const bodyTop = body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
+    const from = el.scrollTop - bodyTop - view * BAND;
+    const to = el.scrollTop - bodyTop + view * (1 + BAND);
+    let s = 0;
+    let y = 0;
+    while (s < rows.length - 1 && y + heightOf(s) <= from) y += heightOf(s++);
+    let e = s;
+    let y2 = y;
+    while (e < rows.length && (y2 < to || e === s)) y2 += heightOf(e++);
+    const focused = focusedIndex();
+    if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) {
+      for (let i = focused; i < s; i++) y -= heightOf(i);
+      s = focused;
     }
+    if (focused >= e && focused - e < KEEP_FOCUSED) e = focused + 1;
+    let rest = 0;
+    for (let i = e; i < rows.length; i++) rest += heightOf(i);
+    draw(s, e);
+    setSpacer('top', y);
+    setSpacer('bottom', rest);
   }
 
   return {
@@ -237,8 +250,14 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
         next.setAttribute('role', 'list');
         listRoleOn = next;
       }
-      rows.forEach((_, i) => label(i));
+      sizes?.disconnect();
+      rows.forEach((row, i) => {
+        index.set(row, i);
+        sizes?.observe(row);
+        label(i);
+      });
       if (isTable()) labelTable();
+      next?.setAttribute('data-rows', String(rows.length));
       schedule();
     },
     append(added) {
@@ -246,9 +265,11 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
       const list = [...added];
       const wasAtEnd = end === rows.length;
       for (const row of list) {
+        index.set(row, rows.length);
         rows.push(row);
         heights.push(-1);
       }
+      body.setAttribute('data-rows', String(rows.length));
       // Drawn right away when the drawn rows reach the end (the pull-up's case); the band is then
       // set on the next frame. Otherwise the new rows wait in memory behind the bottom spacer.
       if (wasAtEnd) {

@@ -37,7 +37,9 @@ async function leaveList(): Promise<void> {
   await page.waitForTimeout(600);
 }
 
-const rows = (scope: Locator) => scope.locator('.kn-list-body > *');
+const rows = (scope: Locator) => scope.locator('.kn-list-body > :not(.wl-spacer)');
+/** The rows the list holds: only those near the viewport are drawn, the list counts them all. */
+const held = async (scope: Locator) => Number(await scope.locator('.kn-list-body').getAttribute('data-rows'));
 
 /** Scrolls the list down until pull-up reports the end; returns the number of rows. */
 async function pageToEnd(area: Locator): Promise<number> {
@@ -46,7 +48,7 @@ async function pageToEnd(area: Locator): Promise<number> {
     await area.evaluate((el: any) => el.scrollToBottom(0));
     await page.waitForTimeout(300);
   }
-  return rows(area).count();
+  return held(area);
 }
 
 function countOf(type: string): number {
@@ -91,7 +93,7 @@ describe('knowledge in the browser', () => {
     ['错误码说明', '4', 20],
   ])('opens %s and pages to the end', async (title, type, size) => {
     await openCategory(title);
-    expect(await rows(sub().locator('.kn-list-area')).count()).toBe(Math.min(size, countOf(type)));
+    expect(await held(sub().locator('.kn-list-area'))).toBe(Math.min(size, countOf(type)));
     if (type === '4') {
       expect(await list().locator('.kn-header-title').textContent()).toBe('错误码说明');
       expect(await list().locator('.kn-switch').isVisible()).toBe(false);

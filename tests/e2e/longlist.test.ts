@@ -89,6 +89,9 @@ describe('a long paged list', () => {
       // Bounded: a band of a few screens, however deep the list.
       expect(last.positions.length).toBeLessThan(120);
     }
+    // The last page came in below the viewport: its rows are drawn once the member scrolls to them.
+    await scrollTo(Infinity);
+    last = await drawn();
     expect(Math.max(...last.positions)).toBe(total);
     expect(last.spacers).toBe(1);
     await h.shot(page, 'longlist-end');

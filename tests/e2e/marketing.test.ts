@@ -40,8 +40,13 @@ const prospects = (where: string, ...params: unknown[]) =>
       .get(...params) as { n: number }
   ).n;
 
+/** The rows the list holds: only those near the viewport are drawn, the list counts them all. */
 async function rowCount(tab: Locator, n: number): Promise<void> {
-  await expect.poll(() => tab.locator('.mk-row').count(), { timeout: 5000 }).toBe(n);
+  const held = async () =>
+    (await tab.locator('.mk-list').count()) === 0
+      ? 0
+      : Number(await tab.locator('.mk-list').getAttribute('data-rows'));
+  await expect.poll(held, { timeout: 5000 }).toBe(n);
 }
 
 /** Scrolls the list to its end, which pulls up the next page. */
@@ -162,7 +167,9 @@ describe('the marketing tab in the browser', () => {
     await rowCount(tab, 45);
 
     // A name keyword within the industry, by Enter; then the field emptied and "搜索".
-    const name = (await tab.locator('.mk-name').nth(42).textContent())!;
+    // The 43rd row: only the rows near the viewport are drawn, each with its position.
+    await pullUp(tab);
+    const name = (await tab.locator('.mk-row[aria-posinset="43"] .mk-name').textContent())!;
     const word = name.slice(0, 4);
     const expected = prospects(
       'is_target = 1 AND profession_id = ? AND ec_name LIKE ?',
