@@ -87,7 +87,8 @@ try {
     const p = (await page.evaluate(PULL)) as Pull;
     if (!p.grew) break;
     pulls.push(p);
-    if (process.env.BENCH_LONGLIST_TRACE) console.log(p.rows, p.ms.toFixed(0), p.longTasks.map((t) => t.toFixed(0)).join(" "), p.nodes);
+    if (process.env.BENCH_LONGLIST_TRACE)
+      console.log(p.rows, p.ms.toFixed(0), p.longTasks.map((t) => t.toFixed(0)).join(' '), p.nodes);
     rows = p.rows;
   }
   // Figures per depth band of 1000 rows (the band the pull ended in).

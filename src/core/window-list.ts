@@ -17,6 +17,8 @@ export interface WindowList {
   append(rows: Iterable<Element>): void;
   /** The number of rows the whole list has, when the server said; undefined: not known. */
   setTotal(total: number | undefined): void;
+  /** The body whose rows the list holds. */
+  body(): Element | null;
   /** Every row, drawn or not, in order (for tests and for code that looks for a row). */
   rows(): readonly Element[];
   /** Redraws the band now (after the viewport or the rows' text size changed). */
@@ -31,7 +33,10 @@ const KEEP_FOCUSED = 200;
 
 const POSITIONED = new Set(['listitem', 'option', 'treeitem', 'article', 'menuitem', 'tab', 'radio']);
 
-type Scrollish = HTMLElement & { getScrollElement?: () => Promise<HTMLElement>; componentOnReady?: () => Promise<unknown> };
+type Scrollish = HTMLElement & {
+  getScrollElement?: () => Promise<HTMLElement>;
+  componentOnReady?: () => Promise<unknown>;
+};
 
 export function windowList(win: Win, scroller: HTMLElement): WindowList {
   let body: Element | null = null;
@@ -199,11 +204,8 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
 
   function update(): void {
     if (!body) return;
-    if (!body.isConnected) {
-      body = null;
-      rows = [];
-      return;
-    }
+    // A body taken out of the page (its list replaced, its window gone) has nothing to draw.
+    if (!body.isConnected) return;
     const el = scrollEl;
     const view = el?.clientHeight ?? 0;
     if (!el || view === 0) return;
@@ -245,8 +247,13 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
       end = rows.length;
       const table = next?.closest('table');
       rowOffset = table && next ? table.querySelectorAll('thead tr').length : 0;
-      if (next && !isTable() && next.tagName !== 'UL' && next.tagName !== 'OL' && !next.hasAttribute('role'))
-      {
+      if (
+        next &&
+        !isTable() &&
+        next.tagName !== 'UL' &&
+        next.tagName !== 'OL' &&
+        !next.hasAttribute('role')
+      ) {
         next.setAttribute('role', 'list');
         listRoleOn = next;
       }
@@ -289,6 +296,7 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
       if (isTable()) labelTable();
       else for (let i = start; i < end; i++) label(i);
     },
+    body: () => body,
     rows: () => rows,
     refresh: update,
   };

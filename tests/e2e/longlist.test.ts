@@ -39,10 +39,13 @@ async function drawn(): Promise<Drawn> {
 
 /** Scrolls to `top` (px; Infinity: the end) and lets the list redraw its band. */
 async function scrollTo(top: number): Promise<void> {
-  await area().evaluate(async (el: any, y: number) => {
-    const scroller: HTMLElement = await el.getScrollElement();
-    scroller.scrollTop = y === -1 ? scroller.scrollHeight : y;
-  }, Number.isFinite(top) ? top : -1);
+  await area().evaluate(
+    async (el: any, y: number) => {
+      const scroller: HTMLElement = await el.getScrollElement();
+      scroller.scrollTop = y === -1 ? scroller.scrollHeight : y;
+    },
+    Number.isFinite(top) ? top : -1,
+  );
   await page.waitForTimeout(150);
 }
 

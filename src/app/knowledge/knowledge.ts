@@ -75,7 +75,7 @@ function appendMarkup(body: Element, markup: string, rows?: WindowList): void {
   tpl.innerHTML = inTable ? `<table><tbody>${markup}</tbody></table>` : markup;
   const source = inTable ? tpl.content.querySelector('tbody') : tpl.content;
   if (!source) return;
-  if (rows) rows.append(Array.from(source.children));
+  if (rows?.body() === body) rows.append(Array.from(source.children));
   else body.append(...Array.from(source.childNodes));
 }
 

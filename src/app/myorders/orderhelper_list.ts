@@ -143,11 +143,12 @@ export class OrderHelper {
     const markup = render('order/orderHelperList', result.response);
     const count = countOf(result.response);
     this.total = count;
-    if (this.view.rows) {
+    const windowed = this.view.rows;
+    if (windowed && windowed.body() === this.view.list) {
       const tpl = document.createElement('template');
       tpl.innerHTML = markup;
-      this.view.rows.append(Array.from(tpl.content.children));
-      this.view.rows.setTotal(count);
+      windowed.append(Array.from(tpl.content.children));
+      windowed.setTotal(count);
     } else {
       this.view.list.insertAdjacentHTML('beforeend', markup);
     }

@@ -247,10 +247,12 @@ export function addMarketingList(ctx: TabContext, filter: MarketListFilter): voi
       if (!ul) {
         s.list.innerHTML = render('marketing/home', result.response);
         s.rows.adopt(s.list.querySelector('.mk-list'));
-      } else {
+      } else if (s.rows.body() === ul) {
         const tpl = document.createElement('template');
         tpl.innerHTML = render('marketing/list', result.response);
         s.rows.append(Array.from(tpl.content.children));
+      } else {
+        ul.insertAdjacentHTML('beforeend', render('marketing/list', result.response));
       }
       s.rows.setTotal(count);
       s.pull.endPullUp(count === undefined ? rows.length < PAGE_SIZE : page * PAGE_SIZE >= count);
