@@ -60,6 +60,14 @@ describe('windowList without layout', () => {
       [null, '1', '-1'],
       [null, '2', '-1'],
     ]);
+
+    // The same body with new rows (a new first page written into it): still a list of items.
+    body.innerHTML = '<div>first</div>';
+    list.adopt(body);
+    body.innerHTML = '<div>again</div>';
+    list.adopt(body);
+    expect(body.getAttribute('role')).toBe('list');
+    expect(body.children[0].getAttribute('role')).toBe('listitem');
   });
 
   it('numbers table rows after the header rows and counts them on the table', () => {

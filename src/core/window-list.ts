@@ -113,8 +113,10 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
     // A plain element gets the list item role the position belongs to; a row with a role of its
     // own that takes no position (a link) keeps its role and goes without.
     const role = row.getAttribute('role');
-    if (role === null && row.tagName !== 'LI') row.setAttribute('role', 'listitem');
-    else if (role !== null && !POSITIONED.has(role)) return;
+    if (role === null && row.tagName !== 'LI') {
+      if (listRoleOn !== body) return;
+      row.setAttribute('role', 'listitem');
+    } else if (role !== null && !POSITIONED.has(role)) return;
     row.setAttribute('aria-posinset', String(i + 1));
     row.setAttribute('aria-setsize', String(total ?? -1));
   }
@@ -233,7 +235,7 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
 
   return {
     adopt(next) {
-      if (listRoleOn && listRoleOn !== next) listRoleOn.removeAttribute('role');
+      listRoleOn?.removeAttribute('role');
       listRoleOn = undefined;
       topSpacer?.remove();
       bottomSpacer?.remove();
@@ -247,12 +249,16 @@ export function windowList(win: Win, scroller: HTMLElement): WindowList {
       end = rows.length;
       const table = next?.closest('table');
       rowOffset = table && next ? table.querySelectorAll('thead tr').length : 0;
+      // Plain rows make the body a list, so that their positions belong to it; rows with roles
+      // of their own (links) leave the body as it is.
       if (
         next &&
         !isTable() &&
         next.tagName !== 'UL' &&
         next.tagName !== 'OL' &&
-        !next.hasAttribute('role')
+        !next.hasAttribute('role') &&
+        rows.length > 0 &&
+        rows.every((r) => !r.hasAttribute('role'))
       ) {
         next.setAttribute('role', 'list');
         listRoleOn = next;
