@@ -26,7 +26,7 @@ export interface WindowList {
 }
 
 // The band reaches this many viewport heights above and below the viewport.
-const BAND = 0.5;
+const BAND = 1;
 const ESTIMATE_PX = 48;
 // A focused row stays drawn while it is this close to the band, so the keyboard never loses it.
 const KEEP_FOCUSED = 200;
