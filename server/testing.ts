@@ -1,4 +1,5 @@
 // Helpers for the server's own tests: a server on an in-memory database and a facade caller.
+import { afterAll, beforeAll, expect } from 'vitest';
 import { FACADE_PATH, type ResultEnvelope } from '../contract';
 import { buildServer, type BuildOptions, type ServerHandle } from './app';
 
@@ -57,4 +58,36 @@ export function snapshot(db: ServerHandle['db']): string {
 export function fakeClock(start = new Date(2026, 11, 1, 10, 0, 0).getTime()) {
   let t = start;
   return { now: () => t, advance: (ms: number) => (t += ms) };
+}
+
+export interface SignedIn {
+  s: TestServer;
+  /** The demo member's token. */
+  token: string;
+  /** The second demo member's token. */
+  second: string;
+}
+
+/**
+ * One server for the test file on the given clock, with both demo members signed in (handed to
+ * `use` once ready), closed after the file. Answers the caller that expects a success and hands
+ * back its `response`.
+ */
+export function signedInServer(
+  clock: { now: () => number },
+  use: (signedIn: SignedIn) => void,
+): (service: string, request: unknown, token?: string) => Promise<any> {
+  let current: SignedIn | undefined;
+  beforeAll(async () => {
+    const s = await testServer({ now: clock.now });
+    current = { s, token: await s.login(), second: await s.login(s.config.demoSecondMobile) };
+    use(current);
+  });
+  afterAll(() => current?.s.close());
+  return async (service, request, token = current!.token) => {
+    const r = await current!.s.call(service, request, token);
+    expect(r.message).toBeTypeOf('string');
+    expect(r.code, r.message).toBe(1);
+    return r.response;
+  };
 }

@@ -1,23 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClock, testServer, type TestServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { fakeClock, signedInServer, type TestServer } from '../testing';
 
 let s: TestServer;
-let token: string;
 let second: string;
 const clock = fakeClock(Date.now());
-beforeAll(async () => {
-  s = await testServer({ now: clock.now });
-  token = await s.login();
-  second = await s.login(s.config.demoSecondMobile);
-});
-afterAll(() => s.close());
-
-const ok = async (service: string, request: unknown, tok = token) => {
-  const r = await s.call(service, request, tok);
-  expect(r.message).toBeTypeOf('string');
-  expect(r.code, r.message).toBe(1);
-  return r.response;
-};
+const ok = signedInServer(clock, (signedIn) => ({ s, second } = signedIn));
 
 describe('clients and marketing', () => {
   it('lists signed customers with figures, and ranks that agree with the industry ranking', async () => {

@@ -1,23 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClock, testServer, type TestServer } from '../testing';
+import { fakeClock, signedInServer, testServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let token: string;
 let second: string;
 const clock = fakeClock(Date.now());
-beforeAll(async () => {
-  s = await testServer({ now: clock.now });
-  token = await s.login();
-  second = await s.login(s.config.demoSecondMobile);
-});
-afterAll(() => s.close());
-
-const ok = async (service: string, request: unknown, tok = token) => {
-  const r = await s.call(service, request, tok);
-  expect(r.message).toBeTypeOf('string');
-  expect(r.code, r.message).toBe(1);
-  return r.response;
-};
+const ok = signedInServer(clock, (signedIn) => ({ s, token, second } = signedIn));
 
 describe('knowledge', () => {
   it.each(['1', '2', '3', '4'])('pages category %s with count and a last short page', async (type) => {

@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { MarketingListRequest, MarketingListResponse } from '../../contract';
 import { PAGED_INDUSTRIES } from '../db/demo-data';
-import { fakeClock, testServer, type TestServer } from '../testing';
+import { fakeClock, signedInServer, type TestServer } from '../testing';
 
 let s: TestServer;
 let token: string;
 const clock = fakeClock(Date.now());
-beforeAll(async () => {
-  s = await testServer({ now: clock.now });
-  token = await s.login();
-});
-afterAll(() => s.close());
-
-const ok = async (service: string, request: unknown, tok = token) => {
-  const r = await s.call(service, request, tok);
-  expect(r.message).toBeTypeOf('string');
-  expect(r.code, r.message).toBe(1);
-  return r.response;
-};
+const ok = signedInServer(clock, (signedIn) => ({ s, token } = signedIn));
 
 describe('marketing', () => {
   it('filters prospects by target flag, industry and name, in pages of 20', async () => {

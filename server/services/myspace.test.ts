@@ -1,23 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClock, testServer, type TestServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { fakeClock, signedInServer, type TestServer } from '../testing';
 import type { World } from '../context';
 import { replyToSuggestion } from './myspace';
 
 let s: TestServer;
 let token: string;
 const clock = fakeClock(Date.now());
-beforeAll(async () => {
-  s = await testServer({ now: clock.now });
-  token = await s.login();
-});
-afterAll(() => s.close());
-
-const ok = async (service: string, request: unknown, tok = token) => {
-  const r = await s.call(service, request, tok);
-  expect(r.message).toBeTypeOf('string');
-  expect(r.code, r.message).toBe(1);
-  return r.response;
-};
+const ok = signedInServer(clock, (signedIn) => ({ s, token } = signedIn));
 
 describe('my space', () => {
   it('gives the completion rate of the member’s customers', async () => {

@@ -1,25 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { FormField, ProcedureForm } from '../../contract';
-import { fakeClock, snapshot, testServer, type TestServer } from '../testing';
+import { fakeClock, signedInServer, snapshot, type TestServer } from '../testing';
 import { invalidFields } from './forms';
 
 let s: TestServer;
 let token: string;
 let second: string;
 const clock = fakeClock(Date.now());
-beforeAll(async () => {
-  s = await testServer({ now: clock.now });
-  token = await s.login();
-  second = await s.login(s.config.demoSecondMobile);
-});
-afterAll(() => s.close());
-
-const ok = async (service: string, request: unknown, tok = token) => {
-  const r = await s.call(service, request, tok);
-  expect(r.message).toBeTypeOf('string');
-  expect(r.code, r.message).toBe(1);
-  return r.response;
-};
+const ok = signedInServer(clock, (signedIn) => ({ s, token, second } = signedIn));
 
 describe('order helper', () => {
   const save = (over: Record<string, unknown>) => ({

@@ -1,21 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeClock, testServer, type TestServer } from '../testing';
+import { describe, expect, it } from 'vitest';
+import { fakeClock, signedInServer, type TestServer } from '../testing';
 
 let s: TestServer;
-let token: string;
 const clock = fakeClock(Date.now());
-beforeAll(async () => {
-  s = await testServer({ now: clock.now });
-  token = await s.login();
-});
-afterAll(() => s.close());
-
-const ok = async (service: string, request: unknown, tok = token) => {
-  const r = await s.call(service, request, tok);
-  expect(r.message).toBeTypeOf('string');
-  expect(r.code, r.message).toBe(1);
-  return r.response;
-};
+const ok = signedInServer(clock, (signedIn) => ({ s } = signedIn));
 
 describe('release', () => {
   it('decides on the server whether a newer release exists', async () => {
