@@ -12,24 +12,14 @@
  * Run `npx vite build` first; then `npx tsx bench/startup.ts [runs]`.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import {
-  chromium,
-  type Browser,
-  type BrowserContextOptions,
-  type CDPSession,
-  type Page,
-} from 'playwright-core';
-import { buildServer } from '../server/app';
+import type { Browser, BrowserContextOptions, CDPSession, Page } from 'playwright-core';
 import { reportBudgets } from './lib/report';
+import { CLIENT_DIR, CPU_SLOWDOWN, PHONE_CONTEXT, startServerAndBrowser } from './lib/browser';
 
-const ROOT = resolve(import.meta.dirname, '..');
-const DIST = join(ROOT, 'dist');
-const CPU_SLOWDOWN = 4;
+const DIST = CLIENT_DIR;
 const STARTUP_SERVICES = [
   'CLIENTRELEASE_NEWONE',
   'SLIDE_LIST',
@@ -279,33 +269,9 @@ async function signedInRuns(
 }
 
 export async function main(runs = 5): Promise<void> {
-  if (!existsSync(join(DIST, 'index.html'))) throw new Error('no build in dist/: run `npx vite build` first');
-  const finder = (await import(pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href)) as {
-    findChromium(): string | null;
-  };
-  const executablePath = finder.findChromium();
-  if (!executablePath) throw new Error('no system Chromium found (CHROME_PATH or PATH)');
-
-  const dataDir = await mkdtemp(join(tmpdir(), 'vesk-bench-'));
-  const server = await buildServer({ dataDir, clientDir: DIST, logLevel: 'silent' });
-  await server.app.listen({ host: '127.0.0.1', port: 0 });
-  const address = server.app.server.address();
-  if (!address || typeof address !== 'object') throw new Error('server has no address');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run'],
-  });
+  const { server, baseUrl, browser, close } = await startServerAndBrowser();
   try {
-    const options: BrowserContextOptions = {
-      viewport: { width: 390, height: 844 },
-      hasTouch: true,
-      isMobile: true,
-      locale: 'zh-CN',
-      deviceScaleFactor: 2,
-      serviceWorkers: 'block',
-    };
+    const options = PHONE_CONTEXT;
     const logins: LoginRun[] = [];
     for (let i = 0; i < runs; i++) {
       const r = await measureLogin(browser, baseUrl, options);
@@ -375,9 +341,7 @@ export async function main(runs = 5): Promise<void> {
       },
     ]);
   } finally {
-    await browser.close().catch(() => undefined);
-    await server.close().catch(() => undefined);
-    await rm(dataDir, { recursive: true, force: true });
+    await close();
   }
 }
 

@@ -4,7 +4,13 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContextOptions,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
 import { buildServer, type ServerHandle } from '../../server/app';
 
 export const ROOT = resolve(import.meta.dirname, '..', '..');
@@ -21,8 +27,25 @@ export interface BenchApp {
   close(): Promise<void>;
 }
 
-/** Starts everything and signs the demo member in through the login screen (at full speed). */
-export async function startSignedIn(): Promise<BenchApp> {
+/** The phone the benches measure: as the browser tests' (390 × 844, touch, zh-CN), no service worker. */
+export const PHONE_CONTEXT: BrowserContextOptions = {
+  viewport: { width: 390, height: 844 },
+  hasTouch: true,
+  isMobile: true,
+  locale: 'zh-CN',
+  deviceScaleFactor: 2,
+  serviceWorkers: 'block',
+};
+
+export interface BenchServer {
+  server: ServerHandle;
+  baseUrl: string;
+  browser: Browser;
+  close(): Promise<void>;
+}
+
+/** The stand-in server with the built client on a free port, a data folder of its own, and the system Chromium. */
+export async function startServerAndBrowser(): Promise<BenchServer> {
   if (!existsSync(join(CLIENT_DIR, 'index.html')))
     throw new Error(`no build in ${CLIENT_DIR}: run \`npx vite build\` first`);
   const finder = (await import(pathToFileURL(join(ROOT, 'scripts/find-chromium.mjs')).href)) as {
@@ -35,20 +58,28 @@ export async function startSignedIn(): Promise<BenchApp> {
   await server.app.listen({ host: '127.0.0.1', port: 0 });
   const address = server.app.server.address();
   if (!address || typeof address !== 'object') throw new Error('server has no address');
-  const baseUrl = `http://127.0.0.1:${address.port}`;
   const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: ['--disable-gpu', '--no-first-run'],
   });
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    hasTouch: true,
-    isMobile: true,
-    locale: 'zh-CN',
-    deviceScaleFactor: 2,
-    serviceWorkers: 'block',
-  });
+  return {
+    server,
+    baseUrl: `http://127.0.0.1:${address.port}`,
+    browser,
+    async close() {
+      await browser.close().catch(() => undefined);
+      await server.close().catch(() => undefined);
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Starts everything and signs the demo member in through the login screen (at full speed). */
+export async function startSignedIn(): Promise<BenchApp> {
+  const started = await startServerAndBrowser();
+  const { server, baseUrl, browser } = started;
+  const context = await browser.newContext(PHONE_CONTEXT);
   const page = await context.newPage();
   await page.goto(baseUrl + '/');
   const login = page.locator('[data-win-layer="loginPage"]');
@@ -58,18 +89,7 @@ export async function startSignedIn(): Promise<BenchApp> {
   await login.getByText('登录', { exact: true }).click();
   await login.waitFor({ state: 'hidden' });
   const cdp = await context.newCDPSession(page);
-  return {
-    server,
-    baseUrl,
-    browser,
-    page,
-    cdp,
-    async close() {
-      await browser.close().catch(() => undefined);
-      await server.close().catch(() => undefined);
-      await rm(dataDir, { recursive: true, force: true });
-    },
-  };
+  return { server, baseUrl, browser, page, cdp, close: started.close };
 }
 
 export const slowCpu = (cdp: CDPSession, rate = CPU_SLOWDOWN) =>
