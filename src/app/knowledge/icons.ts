@@ -6,17 +6,12 @@ import {
   closeCircle,
   mailOutline,
   paperPlaneOutline,
-  chatbubbles,
-  trophy,
-  documentText,
-  codeSlash,
 } from 'ionicons/icons';
+import { icon } from '../../core/view';
 
-// Ionicons drawn inline, so they take the text colour and need no fetch at run time.
-function inline(dataUrl: string): string {
-  return dataUrl.replace(/^data:image\/svg\+xml;utf8,/, '');
-}
+const inline = (dataUrl: string): string => icon(dataUrl).html;
 
+/** The knowledge screens' icons, drawn inline by the core's helper. */
 export const icons = {
   back: inline(chevronBack),
   star: inline(star),
@@ -25,8 +20,4 @@ export const icons = {
   closeCircle: inline(closeCircle),
   mail: inline(mailOutline),
   send: inline(paperPlaneOutline),
-  chatbubbles: inline(chatbubbles),
-  trophy: inline(trophy),
-  documentText: inline(documentText),
-  codeSlash: inline(codeSlash),
 };
