@@ -79,6 +79,14 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/**
+ * Resolves once the waiting indicator is gone. It takes the taps while it shows, as on the phone,
+ * and its closing takes the focus from a field, so a test types only after it, as a member does.
+ */
+export function idle(page: Page): Promise<void> {
+  return page.locator('ion-loading').waitFor({ state: 'detached' });
+}
+
 export async function shot(page: Page, name: string): Promise<string> {
   // A picture is taken of the settled screen: window animations done, the waiting indicator gone.
   await page

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { idle, startHarness, type Harness } from './harness';
 
 let h: Harness;
 let page: Page;
@@ -29,6 +29,7 @@ async function openCategory(title: string): Promise<void> {
   await home().locator('.kn-tile', { hasText: title }).click();
   await list().waitFor({ state: 'visible' });
   await sub().locator('.kn-list-area .kn-list-body > *').first().waitFor({ state: 'visible' });
+  await idle(page);
 }
 
 async function leaveList(): Promise<void> {

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { PAGED_INDUSTRIES } from '../../server/db/demo-data';
-import { startHarness, type Harness } from './harness';
+import { idle, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -15,9 +15,6 @@ afterAll(async () => {
 
 // Lets the window animation and the waiting indicator finish before a screenshot.
 const settleUi = (page: Page) => page.waitForTimeout(800);
-
-// The waiting indicator takes the taps while it shows, as on the phone: the member taps after it.
-const idle = (page: Page) => page.locator('ion-loading').waitFor({ state: 'detached' });
 
 /** Every request of one service from the page, as the screen sent it. */
 function record(page: Page, service: string): Record<string, unknown>[] {

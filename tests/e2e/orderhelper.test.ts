@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { startHarness, type Harness } from './harness';
+import { idle, startHarness, type Harness } from './harness';
 
 let h: Harness;
 let page: Page;
@@ -123,6 +123,7 @@ describe('order helper in the browser', () => {
   });
 
   it('finds it in the list, previews it and mails it into the outbox', async () => {
+    await idle(page);
     await helper().locator('input[placeholder="请输入搜索关键词"]').fill(created);
     await helper().locator('input[placeholder="请输入搜索关键词"]').press('Enter');
     await helper().locator('.oh-list .oh-row').nth(1).waitFor({ state: 'detached' });

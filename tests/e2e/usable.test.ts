@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { PHONE, startHarness, type AxeProblem, type Harness } from './harness';
+import { idle, PHONE, startHarness, type AxeProblem, type Harness } from './harness';
 
 let h: Harness;
 
@@ -149,6 +149,7 @@ describe('landed screens for every member', () => {
         await page.goBack();
         await page.locator(layer('knowledgeDetails')).waitFor({ state: 'hidden' });
         await settle(page);
+        await idle(page);
         const field = page.locator(layer('knowledgeList')).locator('input[placeholder="请输入搜索关键词"]');
         await field.fill('短信');
         await field.press('Enter');
