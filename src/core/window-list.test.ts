@@ -1,99 +1,91 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
-import { windowList } from './window-list';
+import { describe, expect, it, vi } from 'vitest';
+import { windowList, type WindowList } from './window-list';
+import { bandList } from './window-band';
 import type { Win } from './windows';
 
-// Only what the list uses of its window: listeners.
-const win = {
-  listen: (t: EventTarget, type: string, h: EventListener, o?: AddEventListenerOptions) =>
-    t.addEventListener(type, h, o),
-} as unknown as Win;
+function fakeWin(): Win {
+  return {
+    closed: false,
+    listen: (t: EventTarget, type: string, h: EventListener, o?: AddEventListenerOptions) =>
+      t.addEventListener(type, h, o),
+  } as unknown as Win;
+}
 
-function rowsOf(tag: string, from: number, n: number): HTMLElement[] {
+function rowsOf(from: number, n: number): HTMLElement[] {
   return Array.from({ length: n }, (_, i) => {
-    const el = document.createElement(tag);
+    const el = document.createElement('li');
     el.textContent = `row ${from + i}`;
     return el;
   });
 }
 
-// Without layout (a hidden list, or here) nothing is windowed: every row is drawn, and none is lost.
-describe('windowList without layout', () => {
-  it('draws appended rows in order with their positions, on plain, list and role rows', () => {
-    document.body.innerHTML = `<div class="scroll"><div class="body"><div>row 1</div></div>
-      <ul class="ul"><li>row 1</li></ul></div>`;
-    const scroll = document.querySelector('.scroll') as HTMLElement;
-    const list = windowList(win, scroll);
-    const body = document.querySelector('.body')!;
+const texts = (list: WindowList) => list.rows().map((r) => r.textContent);
+const settle = () => new Promise((r) => setTimeout(r, 0));
+
+function setup() {
+  document.body.innerHTML = `<div class="scroll"><ul class="body"></ul></div>`;
+  const body = document.querySelector('.body')!;
+  body.append(...rowsOf(1, 3));
+  return { scroll: document.querySelector('.scroll') as HTMLElement, body };
+}
+
+describe('windowList before and after its code is loaded', () => {
+  it('a deferred list stays plain through its first page and takes every row once a second page loads the code', async () => {
+    const { scroll, body } = setup();
+    const load = vi.fn(async () => ({ bandList }));
+    const list = windowList(fakeWin(), scroll, { deferred: true, load });
     list.adopt(body);
     list.setTotal(5);
-    list.append(rowsOf('div', 2, 2));
-    const links = rowsOf('div', 4, 1);
-    links[0].setAttribute('role', 'link');
-    list.append(links);
-    expect(body.getAttribute('role')).toBe('list');
-    expect(body.getAttribute('data-rows')).toBe('4');
-    expect(
-      [...body.children].map((r) => [r.textContent, r.getAttribute('role'), r.getAttribute('aria-posinset')]),
-    ).toEqual([
-      ['row 1', 'listitem', '1'],
-      ['row 2', 'listitem', '2'],
-      ['row 3', 'listitem', '3'],
-      // A link keeps its role, which takes no position.
-      ['row 4', 'link', null],
-    ]);
+    await settle();
+    expect(load).not.toHaveBeenCalled();
+    expect(texts(list)).toEqual(['row 1', 'row 2', 'row 3']);
+    expect(body.getAttribute('data-rows')).toBe('3');
+
+    list.append(rowsOf(4, 2));
+    expect(load).toHaveBeenCalledTimes(1);
+    // Drawn at once, before the code is there.
+    expect([...body.children].map((r) => r.textContent)).toEqual(['row 1', 'row 2', 'row 3', 'row 4', 'row 5']);
+    await settle();
+    expect(list.body()).toBe(body);
+    expect(texts(list)).toEqual(['row 1', 'row 2', 'row 3', 'row 4', 'row 5']);
+    // The band now holds them and tells their places, with the total given before it loaded.
+    expect([...body.children].map((r) => r.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5']);
     expect(body.children[0].getAttribute('aria-setsize')).toBe('5');
-
-    // A new first page: the list follows the new body and gives the old one its role back.
-    const ul = document.querySelector('.ul')!;
-    list.adopt(ul);
-    list.append(rowsOf('li', 2, 1));
-    expect(list.body()).toBe(ul);
-    expect(body.hasAttribute('role')).toBe(false);
-    expect(
-      [...ul.children].map((r) => [
-        r.getAttribute('role'),
-        r.getAttribute('aria-posinset'),
-        r.getAttribute('aria-setsize'),
-      ]),
-    ).toEqual([
-      [null, '1', '-1'],
-      [null, '2', '-1'],
-    ]);
-
-    // The same body with new rows (a new first page written into it): still a list of items.
-    body.innerHTML = '<div>first</div>';
-    list.adopt(body);
-    body.innerHTML = '<div>again</div>';
-    list.adopt(body);
-    expect(body.getAttribute('role')).toBe('list');
-    expect(body.children[0].getAttribute('role')).toBe('listitem');
+    list.append(rowsOf(6, 1));
+    expect(body.getAttribute('data-rows')).toBe('6');
+    expect(body.children[5].getAttribute('aria-posinset')).toBe('6');
   });
 
-  it('numbers table rows after the header rows and counts them on the table', () => {
-    document.body.innerHTML = `<div class="scroll"><table><thead><tr><th>a</th><th>b</th></tr></thead>
-      <tbody><tr><td>1</td><td>x</td></tr></tbody></table></div>`;
-    const list = windowList(win, document.querySelector('.scroll') as HTMLElement);
-    const tbody = document.querySelector('tbody')!;
-    list.adopt(tbody);
-    const table = document.querySelector('table')!;
-    expect(table.getAttribute('aria-rowcount')).toBe('-1');
-    list.setTotal(3);
-    const tpl = document.createElement('template');
-    tpl.innerHTML =
-      '<table><tbody><tr><td>2</td><td>y</td></tr><tr><td>3</td><td>z</td></tr></tbody></table>';
-    list.append([...tpl.content.querySelectorAll('tr')]);
-    expect(
-      [...tbody.querySelectorAll('tr')].map((r) => [
-        r.firstElementChild!.textContent,
-        r.getAttribute('aria-rowindex'),
-      ]),
-    ).toEqual([
-      ['1', '2'],
-      ['2', '3'],
-      ['3', '4'],
-    ]);
-    expect(table.getAttribute('aria-rowcount')).toBe('4');
-    expect(tbody.querySelector('[aria-posinset]')).toBeNull();
+  it('a chunk that fails keeps the plain list working and is asked for again by the next page', async () => {
+    const { scroll, body } = setup();
+    const load = vi
+      .fn<() => Promise<{ bandList: typeof bandList }>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue({ bandList });
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = windowList(fakeWin(), scroll, { load });
+    list.adopt(body);
+    await settle();
+    list.append(rowsOf(4, 1));
+    expect(texts(list)).toEqual(['row 1', 'row 2', 'row 3', 'row 4']);
+    expect(warn).toHaveBeenCalled();
+    expect(body.children[0].hasAttribute('aria-posinset')).toBe(false);
+    list.append(rowsOf(5, 1));
+    await settle();
+    expect(load).toHaveBeenCalledTimes(2);
+    expect([...body.children].map((r) => r.getAttribute('aria-posinset'))).toEqual(['1', '2', '3', '4', '5']);
+    warn.mockRestore();
+  });
+
+  it('code that arrives after its window closed touches nothing', async () => {
+    const { scroll, body } = setup();
+    const win = fakeWin();
+    const list = windowList(win, scroll, { load: async () => ({ bandList }) });
+    list.adopt(body);
+    (win as { closed: boolean }).closed = true;
+    await settle();
+    expect(body.children[0].hasAttribute('aria-posinset')).toBe(false);
+    expect(texts(list)).toEqual(['row 1', 'row 2', 'row 3']);
   });
 });

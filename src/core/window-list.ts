@@ -1,12 +1,12 @@
 /**
- * A windowed list body: every row element of a paged list is kept in memory, in order, but only the
- * rows in a band around the viewport are in the DOM; spacers above and below stand in for the
- * others (measured heights, an average for rows never drawn), so the scroll height and position
- * stay true. Rows are the same elements all along, so their listeners, their state (an opened
- * explanation) and the body's delegated handlers keep working. Each drawn row tells a screen
- * reader its place: `aria-posinset` / `aria-setsize` (table rows: `aria-rowindex`, and
- * `aria-rowcount` on the table). Without layout (a hidden list) nothing is windowed: appended
- * rows are drawn as before. The body's `data-rows` says how many rows the list holds, drawn or not.
+ * The paged lists' body. Its code (the band of drawn rows, in `window-band.ts`) loads in a chunk of
+ * its own; until it is there the list is a plain body: a first page is written into it and later
+ * rows are appended as they are, and once the code is loaded it takes every row the body holds.
+ * Nothing a caller does waits for it, and a chunk that fails to load leaves the plain list working
+ * (the next page asks for the chunk again).
+ *
+ * A deferred list (one shown at start, like the marketing tab's) asks for the chunk only when its
+ * second page arrives: a first page alone is short enough to draw whole.
  */
 import type { Win } from './windows';
 
@@ -25,285 +25,68 @@ export interface WindowList {
   refresh(): void;
 }
 
-// The band reaches this many viewport heights above and below the viewport.
-const BAND = 1;
-const ESTIMATE_PX = 48;
-// A focused row stays drawn while it is this close to the band, so the keyboard never loses it.
-const KEEP_FOCUSED = 200;
+export interface WindowListOptions {
+  /** Ask for the band's code only once a second page arrives. */
+  deferred?: boolean;
+  /** @internal the band's code (tests pass their own) */
+  load?: () => Promise<{ bandList: (win: Win, scroller: HTMLElement) => WindowList }>;
+}
 
-const POSITIONED = new Set(['listitem', 'option', 'treeitem', 'article', 'menuitem', 'tab', 'radio']);
+const loadBand = () => import('./window-band');
 
-type Scrollish = HTMLElement & {
-  getScrollElement?: () => Promise<HTMLElement>;
-  componentOnReady?: () => Promise<unknown>;
-};
-
-export function windowList(win: Win, scroller: HTMLElement): WindowList {
+export function windowList(win: Win, scroller: HTMLElement, options: WindowListOptions = {}): WindowList {
+  const load = options.load ?? loadBand;
+  let band: WindowList | undefined;
+  let asked = false;
   let body: Element | null = null;
-  let rows: Element[] = [];
-  let heights: number[] = [];
-  let start = 0;
-  let end = 0;
+  let adopted = false;
   let total: number | undefined;
-  let measuredSum = 0;
-  let measuredCount = 0;
-  let scrollEl: HTMLElement | undefined;
-  let frame = 0;
-  let topSpacer: HTMLElement | undefined;
-  let bottomSpacer: HTMLElement | undefined;
-  let rowOffset = 0;
-  let listRoleOn: Element | undefined;
 
-  const sc = scroller as Scrollish;
-  if (scroller.localName === 'ion-content') {
-    void customElements
-      .whenDefined('ion-content')
-      .then(() => sc.componentOnReady?.())
-      .then(() => sc.getScrollElement!())
-      .then((el) => {
-        scrollEl = el;
-        win.listen(el, 'scroll', schedule, { passive: true });
-        schedule();
-      })
-      .catch(() => undefined);
-  } else {
-    scrollEl = scroller;
-    win.listen(scroller, 'scroll', schedule, { passive: true });
-  }
-  win.listen(window, 'resize', schedule);
-
-  const isTable = () => body?.tagName === 'TBODY';
-
-  function schedule(): void {
-    if (frame) return;
-    frame = requestAnimationFrame(() => {
-      frame = 0;
-      update();
-    });
+  function ask(): void {
+    if (band || asked || win.closed) return;
+    asked = true;
+    load().then(
+      ({ bandList }) => {
+        if (win.closed) return;
+        band = bandList(win, scroller);
+        if (adopted) band.adopt(body);
+        if (total !== undefined) band.setTotal(total);
+      },
+      (err: unknown) => {
+        asked = false;
+        console.warn('windowed list: code not loaded, the list stays plain', String(err));
+      },
+    );
   }
 
-  function spacer(): HTMLElement {
-    let el: HTMLElement;
-    if (isTable()) {
-      el = document.createElement('tr');
-      const cell = document.createElement('td');
-      // As wide as the table's rows: a wider span would add columns of its own.
-      const head = body?.closest('table')?.rows[0];
-      cell.colSpan = head ? [...head.cells].reduce((n, c) => n + c.colSpan, 0) : 1;
-      cell.style.cssText = 'padding:0;border:0;height:inherit';
-      el.append(cell);
-    } else {
-      el = document.createElement(body?.tagName === 'UL' || body?.tagName === 'OL' ? 'li' : 'div');
-    }
-    el.className = 'wl-spacer';
-    el.setAttribute('aria-hidden', 'true');
-    el.setAttribute('role', 'presentation');
-    el.style.padding = '0';
-    el.style.margin = '0';
-    el.style.border = '0';
-    return el;
-  }
+  if (!options.deferred) ask();
 
-  function label(i: number): void {
-    const row = rows[i];
-    if (isTable()) {
-      row.setAttribute('aria-rowindex', String(i + 1 + rowOffset));
-      return;
-    }
-    // A plain element gets the list item role the position belongs to; a row with a role of its
-    // own that takes no position (a link) keeps its role and goes without.
-    const role = row.getAttribute('role');
-    if (role === null && row.tagName !== 'LI') {
-      if (listRoleOn !== body) return;
-      row.setAttribute('role', 'listitem');
-    } else if (role !== null && !POSITIONED.has(role)) return;
-    row.setAttribute('aria-posinset', String(i + 1));
-    row.setAttribute('aria-setsize', String(total ?? -1));
-  }
-
-  function labelTable(): void {
-    const table = body?.closest('table');
-    if (!table) return;
-    table.setAttribute('aria-rowcount', total === undefined ? '-1' : String(total + rowOffset));
-  }
-
-  function estimate(): number {
-    return measuredCount > 0 ? measuredSum / measuredCount : ESTIMATE_PX;
-  }
-  const heightOf = (i: number) => (heights[i] >= 0 ? heights[i] : estimate());
-
-  function setHeight(i: number, h: number): void {
-    if (h === heights[i]) return;
-    if (heights[i] >= 0) {
-      measuredSum -= heights[i];
-      measuredCount--;
-    }
-    heights[i] = h;
-    measuredSum += h;
-    measuredCount++;
-  }
-
-  // Drawn rows report their heights after layout, so a redraw never forces one to measure them.
-  const index = new WeakMap<Element, number>();
-  const sizes =
-    typeof ResizeObserver === 'function'
-      ? new ResizeObserver((entries) => {
-          let changed = false;
-          for (const entry of entries) {
-            const i = index.get(entry.target);
-            if (i === undefined || rows[i] !== entry.target || !entry.target.isConnected) continue;
-            const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
-            if (h === heights[i]) continue;
-            setHeight(i, h);
-            changed = true;
-          }
-          if (changed) schedule();
-        })
-      : undefined;
-
-  function setSpacer(which: 'top' | 'bottom', px: number): void {
-    if (!body) return;
-    if (px <= 0.5) {
-      (which === 'top' ? topSpacer : bottomSpacer)?.remove();
-      return;
-    }
-    const el = which === 'top' ? (topSpacer ??= spacer()) : (bottomSpacer ??= spacer());
-    el.style.height = `${px}px`;
-    if (which === 'top' && body.firstElementChild !== el) body.prepend(el);
-    if (which === 'bottom' && body.lastElementChild !== el) body.append(el);
-  }
-
-  /** Draws rows [s, e) and nothing else, reusing what is drawn already. */
-  function draw(s: number, e: number): void {
-    if (!body) return;
-    for (let i = start; i < end; i++)
-      if (i < s || i >= e) {
-        sizes?.unobserve(rows[i]);
-        rows[i].remove();
-      }
-    const before = document.createDocumentFragment();
-    const after = document.createDocumentFragment();
-    const overlap = s < end && e > start;
-    for (let i = s; i < e; i++) {
-      if (overlap && i >= start && i < end) continue;
-      label(i);
-      sizes?.observe(rows[i]);
-      (overlap && i < start ? before : after).append(rows[i]);
-    }
-    const bottom = bottomSpacer?.isConnected ? bottomSpacer : null;
-    if (before.childNodes.length) body.insertBefore(before, overlap ? rows[start] : bottom);
-    if (after.childNodes.length) body.insertBefore(after, bottom);
-    start = s;
-    end = e;
-  }
-
-  function focusedIndex(): number {
-    const active = document.activeElement;
-    if (!body || !active || !body.contains(active)) return -1;
-    for (let i = start; i < end; i++) if (rows[i].contains(active)) return i;
-    return -1;
-  }
-
-  function update(): void {
-    if (!body) return;
-    // A body taken out of the page (its list replaced, its window gone) has nothing to draw.
-    if (!body.isConnected) return;
-    const el = scrollEl;
-    const view = el?.clientHeight ?? 0;
-    if (!el || view === 0) return;
-    const bodyTop = body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const from = el.scrollTop - bodyTop - view * BAND;
-    const to = el.scrollTop - bodyTop + view * (1 + BAND);
-    let s = 0;
-    let y = 0;
-    while (s < rows.length - 1 && y + heightOf(s) <= from) y += heightOf(s++);
-    let e = s;
-    let y2 = y;
-    while (e < rows.length && (y2 < to || e === s)) y2 += heightOf(e++);
-    const focused = focusedIndex();
-    if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) {
-      for (let i = focused; i < s; i++) y -= heightOf(i);
-      s = focused;
-    }
-    if (focused >= e && focused - e < KEEP_FOCUSED) e = focused + 1;
-    let rest = 0;
-    for (let i = e; i < rows.length; i++) rest += heightOf(i);
-    draw(s, e);
-    setSpacer('top', y);
-    setSpacer('bottom', rest);
-  }
+  const plainRows = () =>
+    body ? [...body.children].filter((el) => !el.classList.contains('wl-spacer')) : [];
 
   return {
     adopt(next) {
-      listRoleOn?.removeAttribute('role');
-      listRoleOn = undefined;
-      topSpacer?.remove();
-      bottomSpacer?.remove();
-      topSpacer = bottomSpacer = undefined;
+      if (band) return band.adopt(next);
       body = next;
+      adopted = true;
       total = undefined;
-      rows = next ? [...next.children] : [];
-      heights = rows.map(() => -1);
-      measuredSum = measuredCount = 0;
-      start = 0;
-      end = rows.length;
-      const table = next?.closest('table');
-      rowOffset = table && next ? table.querySelectorAll('thead tr').length : 0;
-      // Plain rows make the body a list, so that their positions belong to it; rows with roles
-      // of their own (links) leave the body as it is.
-      if (
-        next &&
-        !isTable() &&
-        next.tagName !== 'UL' &&
-        next.tagName !== 'OL' &&
-        !next.hasAttribute('role') &&
-        rows.length > 0 &&
-        rows.every((r) => !r.hasAttribute('role'))
-      ) {
-        next.setAttribute('role', 'list');
-        listRoleOn = next;
-      }
-      sizes?.disconnect();
-      rows.forEach((row, i) => {
-        index.set(row, i);
-        sizes?.observe(row);
-        label(i);
-      });
-      if (isTable()) labelTable();
-      next?.setAttribute('data-rows', String(rows.length));
-      schedule();
+      next?.setAttribute('data-rows', String(next.children.length));
     },
     append(added) {
+      if (band) return band.append(added);
       if (!body) return;
-      const list = [...added];
-      const wasAtEnd = end === rows.length;
-      for (const row of list) {
-        index.set(row, rows.length);
-        rows.push(row);
-        heights.push(-1);
-      }
-      body.setAttribute('data-rows', String(rows.length));
-      // Drawn right away when the drawn rows reach the end (the pull-up's case); the band is then
-      // set on the next frame. Otherwise the new rows wait in memory behind the bottom spacer.
-      if (wasAtEnd) {
-        draw(start, rows.length);
-        if (bottomSpacer?.isConnected) bottomSpacer.remove();
-      } else {
-        let rest = 0;
-        for (let i = end; i < rows.length; i++) rest += heightOf(i);
-        setSpacer('bottom', rest);
-      }
-      schedule();
+      body.append(...added);
+      body.setAttribute('data-rows', String(body.children.length));
+      ask();
     },
     setTotal(n) {
-      const next = n !== undefined && Number.isFinite(n) && n >= 0 ? n : undefined;
-      if (next === total) return;
-      total = next;
-      if (isTable()) labelTable();
-      else for (let i = start; i < end; i++) label(i);
+      if (band) return band.setTotal(n);
+      total = n;
     },
-    body: () => body,
-    rows: () => rows,
-    refresh: update,
+    body: () => (band ? band.body() : body),
+    rows: () => (band ? band.rows() : plainRows()),
+    refresh() {
+      band?.refresh();
+    },
   };
 }

@@ -115,7 +115,13 @@ export function mount(ctx: TabContext): void {
     win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }),
   );
   win.later(PULL_DELAY_MS, () => pull.build());
-  states.set(region, { list, rows: windowList(win, scroll), pull, firstPending: false, nextPending: false });
+  states.set(region, {
+    list,
+    rows: windowList(win, scroll, { deferred: true }),
+    pull,
+    firstPending: false,
+    nextPending: false,
+  });
   bindNameBubble(win, region, list, '.mk-name');
 
   const filter = () => framework.marketListFilter;
