@@ -13,7 +13,8 @@ import { do_local_storage, user_info } from '../core/store';
 import { getWindow, mountScreen, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom } from './shell_fixture';
-import login, { CLIENT_ID_WAIT_MS, isLoginMobile, isLoginPassword } from './login';
+import * as ionicons from 'ionicons/icons';
+import login, { CLIENT_ID_WAIT_MS, EYE, EYE_OFF, isLoginMobile, isLoginPassword } from './login';
 
 let facade: FakeFacade;
 let m: Mounted;
@@ -271,5 +272,28 @@ describe('login screen', () => {
       ['open', 'find_code', {}],
     ]);
     expect(m.ui.waitingShown).toBe(0);
+  });
+
+  it('the eye shows the typed password as text and hides it again, telling a screen reader which', async () => {
+    await open();
+    const password = field('login-password') as HTMLElement & { value: string; type: string };
+    const eye = m.root.querySelector('.entry-eye') as HTMLButtonElement;
+    password.value = 'secret_1';
+    expect([password.type, eye.getAttribute('aria-label'), eye.getAttribute('aria-pressed')]).toEqual([
+      'password',
+      '显示密码',
+      'false',
+    ]);
+    eye.click();
+    expect([password.type, eye.getAttribute('aria-label'), eye.getAttribute('aria-pressed')]).toEqual([
+      'text',
+      '隐藏密码',
+      'true',
+    ]);
+    eye.click();
+    expect([password.type, eye.getAttribute('aria-pressed')]).toEqual(['password', 'false']);
+    expect(password.value).toBe('secret_1');
+    // The eye is the package's own, copied so that the login needs no icon module.
+    expect([EYE, EYE_OFF]).toEqual([ionicons.eye, ionicons.eyeOff]);
   });
 });

@@ -1,13 +1,10 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
-import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-input-password-toggle.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { onError, queryAs } from '../core/request';
 import { do_local_storage, flushStore, user_info } from '../core/store';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
+import { icon } from '../core/view';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
 import { readAppInfo } from './version';
@@ -23,30 +20,28 @@ export function isLoginMobile(value: string): boolean {
   return /^1\d{10}$/.test(value);
 }
 
+// The eye of the password field, copied from `ionicons/icons` (a test keeps them equal): that module
+// is shared by every screen's icons, and the login's first paint should not wait for it.
+export const EYE =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><circle cx='256' cy='256' r='64'/><path d='M490.84 238.6c-26.46-40.92-60.79-75.68-99.27-100.53C349 110.55 302 96 255.66 96c-42.52 0-84.33 12.15-124.27 36.11-40.73 24.43-77.63 60.12-109.68 106.07a31.92 31.92 0 0 0-.64 35.54c26.41 41.33 60.4 76.14 98.28 100.65C162 402 207.9 416 255.66 416c46.71 0 93.81-14.43 136.2-41.72 38.46-24.77 72.72-59.66 99.08-100.92a32.2 32.2 0 0 0-.1-34.76M256 352a96 96 0 1 1 96-96 96.11 96.11 0 0 1-96 96'/></svg>";
+export const EYE_OFF =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M432 448a15.92 15.92 0 0 1-11.31-4.69l-352-352a16 16 0 0 1 22.62-22.62l352 352A16 16 0 0 1 432 448M248 315.85l-51.79-51.79a2 2 0 0 0-3.39 1.69 64.11 64.11 0 0 0 53.49 53.49 2 2 0 0 0 1.69-3.39M264 196.15 315.87 248a2 2 0 0 0 3.4-1.69 64.13 64.13 0 0 0-53.55-53.55 2 2 0 0 0-1.72 3.39'/><path d='M491 273.36a32.2 32.2 0 0 0-.1-34.76c-26.46-40.92-60.79-75.68-99.27-100.53C349 110.55 302 96 255.68 96a226.5 226.5 0 0 0-71.82 11.79 4 4 0 0 0-1.56 6.63l47.24 47.24a4 4 0 0 0 3.82 1.05 96 96 0 0 1 116 116 4 4 0 0 0 1.05 3.81l67.95 68a4 4 0 0 0 5.4.24 343.8 343.8 0 0 0 67.24-77.4M256 352a96 96 0 0 1-93.3-118.63 4 4 0 0 0-1.05-3.81l-66.84-66.87a4 4 0 0 0-5.41-.23c-24.39 20.81-47 46.13-67.67 75.72a31.92 31.92 0 0 0-.64 35.54c26.41 41.33 60.39 76.14 98.28 100.65C162.06 402 207.92 416 255.68 416a238.2 238.2 0 0 0 72.64-11.55 4 4 0 0 0 1.61-6.64l-47.47-47.46a4 4 0 0 0-3.81-1.05A96 96 0 0 1 256 352'/></svg>";
+
 const HIDE_DELAY_MS = 2000;
 const HIDE_ANIMATION_MS = 250;
 /** How long the login waits for the push client id before it goes on without one. */
 export const CLIENT_ID_WAIT_MS = 3000;
 
 export default defineScreen('login', { backKey: 'background', swipeBack: false }, (win) => {
-  for (const define of [
-    defineContent,
-    defineList,
-    defineItem,
-    defineInput,
-    defineToggle,
-    defineButton,
-    defineSpinner,
-  ])
-    define();
+  for (const define of [defineContent, defineInput, defineSpinner]) define();
   win.root.classList.add('entry', 'login');
   win.root.innerHTML = `<ion-content class="entry-content">
     ${logoBlock()}
-    <ion-list class="entry-list" inset="true" lines="full">
-      <ion-item><ion-input class="login-mobile" type="tel" inputmode="numeric" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></ion-item>
-      <ion-item><ion-input class="login-password" type="password" placeholder="密码" autocomplete="current-password"><ion-input-password-toggle slot="end"></ion-input-password-toggle></ion-input></ion-item>
-    </ion-list>
-    <div class="entry-actions"><ion-button class="login-submit" expand="block"><ion-spinner class="login-spinner" name="crescent" slot="start" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></ion-button></div>
+    <div class="entry-list entry-rows">
+      <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
+      <div class="entry-row"><ion-input class="login-password" type="password" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
+    </div>
+    <div class="entry-actions"><button type="button" class="entry-button login-submit"><ion-spinner class="login-spinner" name="crescent" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></button></div>
     <div class="login-links">
       <button type="button" class="login-register">新用户注册</button>
       <button type="button" class="login-find">找回密码</button>
@@ -75,7 +70,9 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
     .keyboard.setResizeMode('body')
     .catch(() => undefined);
 
-  const submit = win.root.querySelector('.login-submit') as HTMLElement & { disabled?: boolean };
+  bindPasswordToggle(win, password, win.root.querySelector('.entry-eye') as HTMLButtonElement);
+
+  const submit = win.root.querySelector('.login-submit') as HTMLButtonElement;
   const busy = signingIn(submit);
   win.listen(submit, 'click', () => {
     // A second tap while the sign-in runs sends nothing.
@@ -90,6 +87,22 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
 });
 
 /**
+ * The eye at the end of the password field shows the password as text and hides it again; the
+ * field keeps the focus and the text, as the phone's own password fields do.
+ */
+function bindPasswordToggle(win: Win, field: HTMLElement & { type?: string }, eye: HTMLButtonElement): void {
+  const hidden = icon(EYE).html;
+  const shown = icon(EYE_OFF).html;
+  win.listen(eye, 'click', () => {
+    const show = field.type !== 'text';
+    field.type = show ? 'text' : 'password';
+    eye.setAttribute('aria-pressed', String(show));
+    eye.setAttribute('aria-label', show ? '隐藏密码' : '显示密码');
+    eye.innerHTML = show ? shown : hidden;
+  });
+}
+
+/**
  * The button while a sign-in runs: disabled, with a spinner and "登录中", from the tap until the
  * login window hides (or the sign-in failed), so that the member sees that it is under way.
  */
@@ -99,7 +112,7 @@ export interface SignInState {
   end(): void;
 }
 
-function signingIn(button: HTMLElement & { disabled?: boolean }): SignInState {
+function signingIn(button: HTMLButtonElement): SignInState {
   const spinner = button.querySelector<HTMLElement>('.login-spinner');
   const label = button.querySelector<HTMLElement>('.login-submit-label');
   let running = false;
