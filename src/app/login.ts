@@ -93,6 +93,8 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
 function bindPasswordToggle(win: Win, field: HTMLElement & { type?: string }, eye: HTMLButtonElement): void {
   const hidden = icon(EYE).html;
   const shown = icon(EYE_OFF).html;
+  // A tap on the eye leaves the focus (and the keyboard) in the field.
+  win.listen(eye, 'pointerdown', (e: PointerEvent) => e.preventDefault());
   win.listen(eye, 'click', () => {
     const show = field.type !== 'text';
     field.type = show ? 'text' : 'password';
