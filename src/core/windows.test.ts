@@ -156,17 +156,22 @@ describe('the link rule', () => {
     expect(loads).toEqual([]);
   });
 
-  it('a tapped link opens its screen; going back closes it; the next tap opens it anew', async () => {
+  it('a tapped link opens its screen; going back closes it; the next tap opens it anew, set up within the tap', async () => {
     const aboutLoads = () => loads.filter((p) => p === 'myspace/about').length;
-    recorder('myspace/about');
+    const log = recorder('myspace/about');
     const home = await launch();
     bindLinks(home, home.root);
     for (let i = 1; i <= 2; i++) {
       home.root.querySelector<HTMLElement>('#about')!.click();
+      // Its code is fetched once; from then on the screen is set up before the tap's task ends.
+      expect(getWindow('myspace/about')?.root.textContent === 'myspace/about').toBe(i === 2);
       await vi.runAllTimersAsync();
       const about = getWindow('myspace/about')!;
       expect(about.visible).toBe(true);
-      expect(aboutLoads()).toBe(i);
+      expect(aboutLoads()).toBe(1);
+      about.send('ping', 'myspace/about', i);
+      await vi.runAllTimersAsync();
+      expect(log.at(-1)).toEqual(['myspace/about', 'ping', i]);
       expect(await about.back()).toBe(true);
       expect(getWindow('myspace/about')).toBeUndefined();
       expect(about.layer.isConnected).toBe(false);

@@ -90,8 +90,13 @@ let loader: ScreenLoader = async (path) => {
 };
 
 /** Tells the window system how to load a screen by path. */
+// Screens whose code has run once: a window opened on one again sets it up in the same task as the
+// tap, so that its first request leaves before the browser draws the next frame.
+const loadedScreens = new Map<string, ScreenModule>();
+
 export function configureScreens(next: ScreenLoader): void {
   loader = next;
+  loadedScreens.clear();
 }
 
 /** A loader over `import.meta.glob('./app/**\/*.ts')`: the key './app/myorders/list.ts' serves 'myorders/list'. */
@@ -563,7 +568,8 @@ export class Win {
   load(screen?: ScreenModule): Promise<Win> {
     this.loading ??= (async () => {
       try {
-        const mod = screen ?? (await loader(this.path));
+        const mod = screen ?? loadedScreens.get(this.path) ?? (await loader(this.path));
+        if (!screen) loadedScreens.set(this.path, mod);
         if (this.closed) return this;
         this.options = { ...mod.options };
         if (this.options.swipeBack) this.bindSwipe();
@@ -939,16 +945,18 @@ async function openWindow(path: string, options: OpenOptions & { id: string }): 
     statusBar: options.statusBar ?? 'default',
     titleBar: options.titleBar,
   });
-  if (options.waiting) showWaiting();
+  // The indicator covers fetching the screen's code; code that has run before sets up at once.
+  const waiting = options.waiting === true && !loadedScreens.has(path);
+  if (waiting) showWaiting();
   try {
     await win.load();
   } catch (err) {
-    if (options.waiting) closeWaiting();
+    if (waiting) closeWaiting();
     await win.close('none');
     toast('网络不佳');
     throw err;
   }
-  if (options.waiting) closeWaiting();
+  if (waiting) closeWaiting();
   if (!win.closed) await win.show(options.animation ?? 'pop-in', options.duration ?? 200);
   return win;
 }
@@ -1032,6 +1040,7 @@ function createLogin(animation: Animation): Promise<void> {
 export async function resetWindowsForTest(): Promise<void> {
   for (const w of [...registry.values()].reverse()) if (!w.parent) await w.close('none');
   registry.clear();
+  loadedScreens.clear();
   running = undefined;
   zCounter = 10;
   ignorePops = 0;
