@@ -188,6 +188,33 @@ describe('the link rule', () => {
   });
 });
 
+describe('covered windows', () => {
+  it('a window wholly beneath a shown one is not drawn, and is drawn again before the one above goes', async () => {
+    recorder('a');
+    recorder('b');
+    const home = await launch();
+    const covered = () =>
+      [...document.querySelectorAll('.win-layer.win-covered')].map(
+        (l) => (l as HTMLElement).dataset.winLayer,
+      );
+    const a = await home.open('a', { id: 'a' });
+    expect(covered()).toEqual(['VESK_CLOUD']);
+    const b = await home.preload('b', 'b');
+    await b.show();
+    expect(covered()).toEqual(['VESK_CLOUD', 'a']);
+    // Going back uncovers the window beneath at once, so that it is drawn while the other slides away.
+    const hiding = b.back();
+    expect(covered()).toEqual(['VESK_CLOUD']);
+    await hiding;
+    expect(b.layer.classList.contains('win-covered')).toBe(false);
+    await a.back();
+    expect(covered()).toEqual([]);
+    // Shown again over the launch window, the hidden one covers it again.
+    await b.show();
+    expect(covered()).toEqual(['VESK_CLOUD']);
+  });
+});
+
 describe('going back', () => {
   it('a before-back hook that answers false keeps the screen; a promised true lets it go', async () => {
     recorder('p');

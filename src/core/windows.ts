@@ -439,6 +439,22 @@ function bindSystem(): void {
   platform().lifecycle.onBackButton(() => void systemBack(topWindow(), 'key'));
 }
 
+// ---- covered windows ----
+
+/**
+ * A window lying wholly beneath another, settled one (every layer is opaque and full-screen) is not
+ * drawn: `win-covered` skips its style, layout and paint, as a stack of native screens does, while
+ * it keeps its content, its scroll positions and its listeners, and script can still measure it.
+ * It is drawn again before the window above it starts going away.
+ */
+function updateCovered(): void {
+  let cover = -Infinity;
+  for (const w of registry.values())
+    if (!w.parent && w.visible && !w.closed && w.settled) cover = Math.max(cover, w.z);
+  for (const w of registry.values())
+    if (!w.parent) w.layer.classList.toggle('win-covered', w.visible && !w.closed && w.z < cover);
+}
+
 // ---- animations ----
 
 const KEYFRAMES: Record<Exclude<Animation, 'none'>, Keyframe[]> = {
@@ -498,6 +514,8 @@ export class Win {
   z = 0;
   /** @internal browser history entry held by this window */
   hasEntry = false;
+  /** @internal shown and its showing animation done: the windows beneath it are covered */
+  settled = true;
 
   /** The scope of everything the screen sets up; ended when the window closes or reloads. */
   main: Scope;
@@ -786,9 +804,17 @@ export class Win {
     this.layer.style.zIndex = String(this.z);
     if (this.id !== LAUNCH_ID) pushEntry(this);
     applyTopStatusBar();
-    if (wasVisible) return Promise.resolve();
+    if (wasVisible) {
+      updateCovered();
+      return Promise.resolve();
+    }
     this.lastShow = animation;
-    return animate(this.layer, animation, duration);
+    this.settled = false;
+    return animate(this.layer, animation, duration).then(() => {
+      if (!this.visible) return;
+      this.settled = true;
+      updateCovered();
+    });
   }
 
   /** Hides the window (it keeps its content and listeners). */
@@ -802,6 +828,7 @@ export class Win {
     this.visible = false;
     dropEntry(this);
     applyTopStatusBar();
+    updateCovered();
     await animate(this.layer, animation ?? REVERSE[this.lastShow] ?? 'none', duration);
     if (!this.visible) this.layer.hidden = true;
   }
@@ -818,6 +845,7 @@ export class Win {
     this.disposeOwned();
     dropEntry(this);
     applyTopStatusBar();
+    updateCovered();
     if (wasVisible) await animate(this.layer, animation ?? REVERSE[this.lastShow] ?? 'none', duration);
     this.layer.remove();
   }
