@@ -91,10 +91,12 @@ try {
       console.log(p.rows, p.ms.toFixed(0), p.longTasks.map((t) => t.toFixed(0)).join(' '), p.nodes);
     rows = p.rows;
   }
-  // Figures per depth band of 1000 rows (the band the pull ended in).
+  // Figures per depth band of 1000 rows (the band the pull ended in); the category's own few rows
+  // beyond the added ones count in the last band, which a single pull would otherwise make alone.
   const bands = new Map<number, Pull[]>();
+  const lastBand = Math.ceil(ROWS / 1000) * 1000;
   for (const p of pulls) {
-    const band = Math.ceil(p.rows / 1000) * 1000;
+    const band = Math.min(Math.ceil(p.rows / 1000) * 1000, lastBand);
     bands.set(band, [...(bands.get(band) ?? []), p]);
   }
   console.log(
