@@ -64,7 +64,8 @@ export function startCarousel(win: Win, region: HTMLElement, container: HTMLElem
     cancel = slides > 1 ? win.every(interval, () => advance()) : null;
   };
   const advance = () => {
-    if (swiper.destroyed) return;
+    // Under another screen it waits, so that the member comes back to the slide left.
+    if (swiper.destroyed || el.closest('.win-covered')) return;
     if (swiper.activeIndex >= slides + 1) swiper.slideTo(1, 0, false);
     swiper.slideNext();
   };

@@ -75,6 +75,13 @@ describe('knowledge tab', () => {
     expect(activeDot()).toBe(1);
     await vi.advanceTimersByTimeAsync(3000);
     expect(activeDot()).toBe(2);
+    // Under another screen it waits, and goes on once it is shown again.
+    home.win.layer.classList.add('win-covered');
+    await vi.advanceTimersByTimeAsync(6000);
+    expect(activeDot()).toBe(2);
+    home.win.layer.classList.remove('win-covered');
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(activeDot()).toBe(0);
   });
 
   it('a hidden tab is laid out for the start and hidden again afterwards', async () => {
