@@ -265,6 +265,10 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   -- A work order's state counts its steps by state; this index answers that without the table.
   CREATE INDEX steps_sub_state ON steps(sub_order_id, order_state);
   `,
+  // A member's work orders, newest first, read from an index instead of every member's orders.
+  `
+  CREATE INDEX work_orders_owner ON work_orders(owner_id, order_time);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -40,40 +40,19 @@ export function subState(sub: SubRow, steps: StepRow[]): OrderState {
   return steps.length > 0 && steps.every((s) => s.order_state === '1') ? '1' : '0';
 }
 
-/** A work order is failed when any sub-order was sent back, done when all are, else in progress. */
-export function orderState(db: World['db'], ecId: string): OrderState {
-  return orderStates(db, [ecId]).get(ecId) ?? '0';
-}
-
 /**
- * The state of many work orders in one query: each sub-order with its number of steps and of
- * done steps, folded per order by the rules of `subState` and `orderState`.
+ * A work order's state, as an SQL expression over the work order `w`: sent back when any sub-order
+ * was, done when every sub-order has steps and all of them are done (`subState`), else in progress.
+ * Read with the rows it belongs to, so that a list of any length is one query.
  */
-export function orderStates(db: World['db'], ecIds: string[]): Map<string, OrderState> {
-  const subs = db
-    .prepare(
-      `SELECT o.ec_id, o.failed, COUNT(s.sub_order_id) AS steps, COALESCE(SUM(s.order_state = '1'), 0) AS done
-       FROM sub_orders o LEFT JOIN steps s ON s.sub_order_id = o.id
-       WHERE o.ec_id IN (SELECT value FROM json_each(?)) GROUP BY o.id`,
-    )
-    .all(JSON.stringify(ecIds)) as { ec_id: string; failed: number; steps: number; done: number }[];
-  const perOrder = new Map<string, OrderState[]>();
-  for (const sub of subs) {
-    const state: OrderState = sub.failed ? '2' : sub.steps > 0 && sub.done === sub.steps ? '1' : '0';
-    const list = perOrder.get(sub.ec_id) ?? [];
-    list.push(state);
-    perOrder.set(sub.ec_id, list);
-  }
-  const out = new Map<string, OrderState>();
-  for (const ecId of ecIds) {
-    const states = perOrder.get(ecId) ?? [];
-    out.set(
-      ecId,
-      states.includes('2') ? '2' : states.length > 0 && states.every((s) => s === '1') ? '1' : '0',
-    );
-  }
-  return out;
-}
+const ORDER_STATE_SQL = `(SELECT CASE
+    WHEN COUNT(*) = 0 THEN '0'
+    WHEN MAX(o.failed) != 0 THEN '2'
+    WHEN SUM(EXISTS (SELECT 1 FROM steps s WHERE s.sub_order_id = o.id)
+         AND NOT EXISTS (SELECT 1 FROM steps s WHERE s.sub_order_id = o.id AND s.order_state != '1')) = COUNT(*)
+      THEN '1'
+    ELSE '0' END
+  FROM sub_orders o WHERE o.ec_id = w.ec_id)`;
 
 function canHasten(sub: SubRow, step: StepRow, ownerId: number, userId: number) {
   return !sub.failed && step.order_state === '2' && !!step.hastenable && ownerId === userId;
@@ -108,34 +87,26 @@ function workOrder(ctx: Ctx, ecId: string) {
   return row ?? refuse('工单不存在');
 }
 
-type ListRow = { ec_id: string; ec_name: string; order_time: number };
+type ListRow = { ec_id: string; ec_name: string; order_time: number; state: OrderState };
 
-/** List rows with their states, in two queries however long the list. */
-const rowsOf = (ctx: Ctx, rows: ListRow[]): WoRow[] => {
-  const states = orderStates(
-    ctx.db,
-    rows.map((r) => r.ec_id),
-  );
-  return rows.map((r) => {
-    const state = states.get(r.ec_id) ?? '0';
-    return {
-      ec_id: r.ec_id,
-      ec_name: r.ec_name,
-      orderTime: formatMinute(r.order_time),
-      state,
-      title: STATE_TITLE[state],
-    };
-  });
-};
+const rowsOf = (rows: ListRow[]): WoRow[] =>
+  rows.map((r) => ({
+    ec_id: r.ec_id,
+    ec_name: r.ec_name,
+    orderTime: formatMinute(r.order_time),
+    state: r.state,
+    title: STATE_TITLE[r.state],
+  }));
 
 const dataList = service('WO_DATA_LIST', (_request, ctx) => {
   const user = me(ctx);
   const rows = ctx.db
     .prepare(
-      'SELECT w.ec_id, w.order_time, c.ec_name FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id WHERE w.owner_id = ? ORDER BY w.order_time DESC',
+      `SELECT w.ec_id, w.order_time, c.ec_name, ${ORDER_STATE_SQL} AS state
+       FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id WHERE w.owner_id = ? ORDER BY w.order_time DESC`,
     )
     .all(user.id) as ListRow[];
-  return { list: rowsOf(ctx, rows) };
+  return { list: rowsOf(rows) };
 });
 
 const dataInfo = service('WO_ORDERDATA_INFO', (request, ctx) => {
@@ -206,11 +177,12 @@ const search = service('WO_SEARCH', (request, ctx) => {
   // The full name first, then names that contain the text.
   const rows = ctx.db
     .prepare(
-      `SELECT w.ec_id, w.order_time, c.ec_name FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id
+      `SELECT w.ec_id, w.order_time, c.ec_name, ${ORDER_STATE_SQL} AS state
+       FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id
        WHERE c.ec_name LIKE ? ESCAPE '\\' ORDER BY (c.ec_name = ?) DESC, w.order_time DESC LIMIT 50`,
     )
     .all(contains(name), name) as ListRow[];
-  return { list: rowsOf(ctx, rows).map(({ ec_id, ...rest }) => ({ id: ec_id, ...rest })) };
+  return { list: rowsOf(rows).map(({ ec_id, ...rest }) => ({ id: ec_id, ...rest })) };
 });
 
 export const workOrdersArea = area({
