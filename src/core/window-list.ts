@@ -39,7 +39,6 @@ export function windowList(win: Win, scroller: HTMLElement, options: WindowListO
   let band: WindowList | undefined;
   let asked = false;
   let body: Element | null = null;
-  let adopted = false;
   let total: number | undefined;
 
   function ask(): void {
@@ -49,7 +48,7 @@ export function windowList(win: Win, scroller: HTMLElement, options: WindowListO
       ({ bandList }) => {
         if (win.closed) return;
         band = bandList(win, scroller);
-        if (adopted) band.adopt(body);
+        band.adopt(body);
         if (total !== undefined) band.setTotal(total);
       },
       (err: unknown) => {
@@ -61,14 +60,10 @@ export function windowList(win: Win, scroller: HTMLElement, options: WindowListO
 
   if (!options.deferred) ask();
 
-  const plainRows = () =>
-    body ? [...body.children].filter((el) => !el.classList.contains('wl-spacer')) : [];
-
   return {
     adopt(next) {
       if (band) return band.adopt(next);
       body = next;
-      adopted = true;
       total = undefined;
       next?.setAttribute('data-rows', String(next.children.length));
     },
@@ -84,7 +79,7 @@ export function windowList(win: Win, scroller: HTMLElement, options: WindowListO
       total = n;
     },
     body: () => (band ? band.body() : body),
-    rows: () => (band ? band.rows() : plainRows()),
+    rows: () => (band ? band.rows() : body ? [...body.children] : []),
     refresh() {
       band?.refresh();
     },
