@@ -89,11 +89,11 @@ let loader: ScreenLoader = async (path) => {
   throw new Error(`no screen loader configured (screen ${path})`);
 };
 
-/** Tells the window system how to load a screen by path. */
 // Screens whose code has run once: a window opened on one again sets it up in the same task as the
 // tap, so that its first request leaves before the browser draws the next frame.
 const loadedScreens = new Map<string, ScreenModule>();
 
+/** Tells the window system how to load a screen by path. */
 export function configureScreens(next: ScreenLoader): void {
   loader = next;
   loadedScreens.clear();
@@ -450,9 +450,9 @@ function bindSystem(): void {
 function updateCovered(): void {
   let cover = -Infinity;
   for (const w of registry.values())
-    if (!w.parent && w.visible && !w.closed && w.settled) cover = Math.max(cover, w.z);
+    if (!w.parent && w.visible && w.settled) cover = Math.max(cover, w.z);
   for (const w of registry.values())
-    if (!w.parent) w.layer.classList.toggle('win-covered', w.visible && !w.closed && w.z < cover);
+    if (!w.parent) w.layer.classList.toggle('win-covered', w.visible && w.z < cover);
 }
 
 // ---- animations ----
