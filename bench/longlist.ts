@@ -14,9 +14,8 @@ const GOAL_MS = 100;
 const SUB = '[data-win-layer="knowledgeListSub"]';
 const ROW = `${SUB} .kn-list-area .kn-list-body > *`;
 
-// The depth in the page: the list draws only the rows near the viewport, so it is the last drawn
-// row's position (the number of rows when they carry none).
-const DEPTH = `() => {
+// The last drawn row's position: the list draws only the rows near the viewport.
+const DRAWN = `() => {
   let last = 0;
   for (const row of document.querySelectorAll(${JSON.stringify(ROW)})) {
     const table = row.closest('table');
@@ -27,10 +26,13 @@ const DEPTH = `() => {
   }
   return last || document.querySelectorAll(${JSON.stringify(ROW)}).length;
 }`;
+// The depth: the rows the list holds, drawn or not.
+const DEPTH = `() => Number(document.querySelector(${JSON.stringify(SUB + ' .kn-list-area .kn-list-body')})?.getAttribute('data-rows')) || (${DRAWN})()`;
 
 // One pull-up in the page, as plain text so that no bundler helper reaches it.
 const PULL = `(async () => {
   const rows = ${DEPTH};
+  const drawn = ${DRAWN};
   const before = rows();
   const content = document.querySelector(${JSON.stringify(SUB + ' .kn-list-area ion-content, ' + SUB + ' ion-content')});
   const scroller = content.getScrollElement ? await content.getScrollElement() : content;
@@ -42,7 +44,8 @@ const PULL = `(async () => {
   const grew = await new Promise((resolve) => {
     const started = performance.now();
     const check = () => {
-      if (rows() > before) requestAnimationFrame(() => resolve(true));
+      // On screen: the page is in and its first row drawn (the rest of the page may wait in memory).
+      if (rows() > before && drawn() > before) requestAnimationFrame(() => resolve(true));
       else if (performance.now() - started > 15000) resolve(false);
       else requestAnimationFrame(check);
     };

@@ -6,7 +6,7 @@
  * explanation) and the body's delegated handlers keep working. Each drawn row tells a screen
  * reader its place: `aria-posinset` / `aria-setsize` (table rows: `aria-rowindex`, and
  * `aria-rowcount` on the table). Without layout (a hidden list) nothing is windowed: appended
- * rows are drawn as before. The body's `data-rows` says how many rows the list holds, drawn or not.
+ * rows are all drawn. The body's `data-rows` says how many rows the list holds, drawn or not.
  */
 import type { Win } from './windows';
 import type { WindowList } from './window-list';
@@ -39,6 +39,9 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   let bottomSpacer: HTMLElement | undefined;
   let rowOffset = 0;
   let listRoleOn: Element | undefined;
+  // Where the band drawn last reaches to, from the body's top (undefined: never drawn with layout).
+  let bandTo: number | undefined;
+  let topY = 0;
 
   const sc = scroller as Scrollish;
   if (scroller.localName === 'ion-content') {
@@ -196,7 +199,10 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     if (!body.isConnected) return;
     const el = scrollEl;
     const view = el?.clientHeight ?? 0;
-    if (!el || view === 0) return;
+    if (!el || view === 0) {
+      bandTo = undefined;
+      return;
+    }
     const bodyTop = body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
     const from = el.scrollTop - bodyTop - view * BAND;
     const to = el.scrollTop - bodyTop + view * (1 + BAND);
@@ -217,6 +223,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     draw(s, e);
     setSpacer('top', y);
     setSpacer('bottom', rest);
+    bandTo = to;
+    topY = y;
   }
 
   return {
@@ -228,6 +236,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       topSpacer = bottomSpacer = undefined;
       body = next;
       total = undefined;
+      bandTo = undefined;
+      topY = 0;
       rows = next ? [...next.children] : [];
       heights = rows.map(() => -1);
       measuredSum = measuredCount = 0;
@@ -269,16 +279,20 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
         heights.push(-1);
       }
       body.setAttribute('data-rows', String(rows.length));
-      // Drawn right away when the drawn rows reach the end (the pull-up's case); the band is then
-      // set on the next frame. Otherwise the new rows wait in memory behind the bottom spacer.
-      if (wasAtEnd) {
-        draw(start, rows.length);
-        if (bottomSpacer?.isConnected) bottomSpacer.remove();
-      } else {
-        let rest = 0;
-        for (let i = end; i < rows.length; i++) rest += heightOf(i);
-        setSpacer('bottom', rest);
+      // When the drawn rows reach the end (the pull-up's case), the new rows that fall inside the
+      // band drawn last are drawn right away, in this task; the rest wait in memory behind the
+      // bottom spacer until the member scrolls to them. Without a band (no layout yet) all are drawn.
+      let drawTo = rows.length;
+      if (wasAtEnd && bandTo !== undefined) {
+        let y = topY;
+        for (let i = start; i < end; i++) y += heightOf(i);
+        drawTo = end;
+        while (drawTo < rows.length && y < bandTo) y += heightOf(drawTo++);
       }
+      if (wasAtEnd && drawTo > end) draw(start, drawTo);
+      let rest = 0;
+      for (let i = end; i < rows.length; i++) rest += heightOf(i);
+      setSpacer('bottom', rest);
       schedule();
     },
     setTotal(n) {
