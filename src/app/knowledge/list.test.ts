@@ -132,6 +132,11 @@ describe('category list paging', () => {
     });
     expect(rows()).toHaveLength(16);
     expect(rows()[15].textContent).toContain('条目 16');
+    // Each row is a list item with its place, holding the link (which can carry no position).
+    await vi.waitFor(() => expect(rows()[15].getAttribute('aria-posinset')).toBe('16'));
+    expect(rows()[15].getAttribute('role')).toBe('listitem');
+    expect(rows()[15].getAttribute('aria-setsize')).toBe('16');
+    expect(rows()[15].querySelector('[role="link"][tabindex="0"]')).not.toBeNull();
     expect(pullState(listArea())).toEqual({ pullUpEnabled: false, noMore: true });
     expect(listArea().querySelector('.pull-no-more')!.textContent).toBe('没有更多数据了');
   });
@@ -213,11 +218,11 @@ describe('category list paging', () => {
     listArea().querySelector('ion-infinite-scroll')!.dispatchEvent(new CustomEvent('ionInfinite'));
     sendEvent('refreshData', 'knowledgeList', { type: '3', title: '推荐模板' });
     for (let i = 0; i < 10; i++) await vi.advanceTimersByTimeAsync(20);
-    expect(rows().every((r) => JSON.parse(r.dataset.extras!).type === '3')).toBe(true);
+    expect(rows().every((r) => JSON.parse(r.querySelector<HTMLElement>('.kn-row')!.dataset.extras!).type === '3')).toBe(true);
     release();
     await flush();
     expect(rows()).toHaveLength(15);
-    expect(rows().every((r) => JSON.parse(r.dataset.extras!).type === '3')).toBe(true);
+    expect(rows().every((r) => JSON.parse(r.querySelector<HTMLElement>('.kn-row')!.dataset.extras!).type === '3')).toBe(true);
   });
 });
 
@@ -238,7 +243,7 @@ describe('favourites switch', () => {
     ]);
     expect(favorArea().hidden).toBe(false);
     expect(listArea().hidden).toBe(true);
-    expect(favorArea().querySelectorAll('.kn-list-body > .kn-row')).toHaveLength(15);
+    expect(favorArea().querySelectorAll('.kn-list-body > .kn-item > .kn-row')).toHaveLength(15);
     expect(pullState(listArea()).pullUpEnabled).toBe(false);
   });
 

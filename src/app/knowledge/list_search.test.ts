@@ -101,7 +101,7 @@ it('error-code results are table rows, 20 a page, without links, paged to the en
 it('a result row refreshes the preloaded detail with its id and type', async () => {
   facade.set('KNOWLEDGE_QUERY', query(2));
   const { rows } = await search('3', '模板');
-  rows()[1].click();
+  rows()[1].querySelector<HTMLElement>('.kn-row')!.click();
   await flush();
   expect(detailCalls).toEqual([{ id: 'q2', type: '3' }]);
 });

@@ -66,7 +66,7 @@ describe('knowledge list templates', () => {
     ['knowledge/list_tpl', '3'],
   ])('%s rows link to the detail window with id and the echoed type', (name, type) => {
     const el = parse(render(name, { count: 2, list: items, type }));
-    const rows = [...el.querySelectorAll('.kn-list-body > .kn-row')] as HTMLElement[];
+    const rows = [...el.querySelectorAll('.kn-list-body > .kn-item > .kn-row')] as HTMLElement[];
     expect(rows).toHaveLength(2);
     expect(rows.map((r) => r.dataset.wvid)).toEqual(['knowledgeDetails', 'knowledgeDetails']);
     expect(rows.map((r) => JSON.parse(r.dataset.extras!))).toEqual([
