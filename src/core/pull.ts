@@ -144,7 +144,6 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
     infinite.setAttribute('threshold', '50px');
     const content = document.createElement('ion-infinite-scroll-content') as IonicEl;
     content.setAttribute('loading-text', PULL_TEXTS.loading);
-    content.setAttribute('loading-spinner', 'lines-small');
     infinite.appendChild(content);
     noMoreEl = document.createElement('div');
     noMoreEl.className = 'pull-no-more';
@@ -183,7 +182,12 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
       if (infinite) {
         infinite.threshold = '50px';
         const content = infinite.querySelector('ion-infinite-scroll-content') as IonicEl | null;
-        if (content) content.loadingText = PULL_TEXTS.loading;
+        if (content) {
+          content.loadingText = PULL_TEXTS.loading;
+          // No Ionic spinner (an attribute cannot say so): its SVG lines are animated on the main
+          // thread in every frame of a load. The text's own ring (theme.css) turns on the compositor.
+          content.loadingSpinner = null;
+        }
       }
       sync();
     },

@@ -11,8 +11,15 @@
 import type { Win } from './windows';
 import type { WindowList } from './window-list';
 
-// The band reaches this many viewport heights above and below the viewport.
-const BAND = 1;
+// The band reaches this many viewport heights above and below the viewport: further below, where
+// the member reads on, so that a page appended at the end is drawn whole where it comes in, and a
+// scroll down to it finds its rows drawn already.
+const BAND_ABOVE = 1;
+const BAND_BELOW = 2;
+// Rows within this part of a viewport height around the viewport are drawn in the frame that shows
+// them; the rest of the band is drawn this many rows at a time, in tasks between frames.
+const NEAR = 0.25;
+const GROW_STEP = 6;
 const ESTIMATE_PX = 48;
 // A focused row stays drawn while it is this close to the band, so the keyboard never loses it.
 const KEEP_FOCUSED = 200;
@@ -39,8 +46,9 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   let bottomSpacer: HTMLElement | undefined;
   let rowOffset = 0;
   let listRoleOn: Element | undefined;
-  // Where the band drawn last reaches to, from the body's top (undefined: never drawn with layout).
-  let bandTo: number | undefined;
+  // How far below the body's top rows were needed at once when the band was drawn last (undefined:
+  // never drawn with layout), and the top spacer's height then.
+  let nearTo: number | undefined;
   let topY = 0;
 
   const sc = scroller as Scrollish;
@@ -121,6 +129,15 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   }
   const heightOf = (i: number) => (heights[i] >= 0 ? heights[i] : estimate());
 
+  /** The height of rows [a, b); negative when b comes first. */
+  function span(a: number, b: number): number {
+    let h = 0;
+    for (let k = Math.min(a, b); k < Math.max(a, b); k++) h += heightOf(k);
+    return b < a ? -h : h;
+  }
+  /** The height of every row, drawn or not. */
+  const totalHeight = () => measuredSum + (rows.length - measuredCount) * estimate();
+
   function setHeight(i: number, h: number): void {
     if (h === heights[i]) return;
     if (heights[i] >= 0) {
@@ -193,38 +210,76 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     return -1;
   }
 
-  function update(): void {
+  /** Draws the band; `grow`: also a few more of its rows away from the viewport. */
+  function update(grow = false): void {
     if (!body) return;
     // A body taken out of the page (its list replaced, its window gone) has nothing to draw.
     if (!body.isConnected) return;
     const el = scrollEl;
     const view = el?.clientHeight ?? 0;
     if (!el || view === 0) {
-      bandTo = undefined;
+      nearTo = undefined;
       return;
     }
-    const bodyTop = body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop;
-    const from = el.scrollTop - bodyTop - view * BAND;
-    const to = el.scrollTop - bodyTop + view * (1 + BAND);
-    let s = 0;
+    const top =
+      el.scrollTop - (body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop);
+    const n = rows.length;
+    // The rows holding each limit, found in one walk down the rows (the limits go down too).
+    let i = 0;
     let y = 0;
-    while (s < rows.length - 1 && y + heightOf(s) <= from) y += heightOf(s++);
-    let e = s;
-    let y2 = y;
-    while (e < rows.length && (y2 < to || e === s)) y2 += heightOf(e++);
+    const rowAt = (limit: number) => {
+      while (i < n - 1 && y + heightOf(i) <= limit) y += heightOf(i++);
+      return i;
+    };
+    let s = rowAt(top - view * BAND_ABOVE);
+    const first = s;
+    const firstTop = y;
+    const nearFrom = rowAt(top - view * NEAR);
+    const nearEnd = Math.min(n, rowAt(top + view * (1 + NEAR)) + 1);
+    let e = Math.min(n, rowAt(top + view * (1 + BAND_BELOW)) + 1);
     const focused = focusedIndex();
-    if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) {
-      for (let i = focused; i < s; i++) y -= heightOf(i);
-      s = focused;
-    }
+    if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) s = focused;
     if (focused >= e && focused - e < KEEP_FOCUSED) e = focused + 1;
-    let rest = 0;
-    for (let i = e; i < rows.length; i++) rest += heightOf(i);
-    draw(s, e);
-    setSpacer('top', y);
+    // Rows near the viewport are drawn now; the rest of the band grows a few rows a task from what
+    // is drawn, so that no single frame draws a whole page. Rows beyond the band go at once.
+    let from: number;
+    let to: number;
+    if (start >= end || start >= nearEnd || end <= nearFrom) {
+      from = nearFrom;
+      to = nearEnd;
+      if (focused >= s && focused < e) {
+        from = Math.min(from, focused);
+        to = Math.max(to, focused + 1);
+      }
+    } else {
+      const more = grow ? GROW_STEP : 0;
+      from = start <= s ? s : Math.min(nearFrom, Math.max(s, start - more));
+      to = end >= e ? e : Math.max(nearEnd, Math.min(e, end + more));
+    }
+    if (n === 0) from = to = 0;
+    const above = firstTop + span(first, from);
+    const rest = Math.max(0, totalHeight() - above - span(from, to));
+    draw(from, to);
+    setSpacer('top', above);
     setSpacer('bottom', rest);
-    bandTo = to;
-    topY = y;
+    topY = above;
+    nearTo = top + view * (1 + NEAR);
+    if (from > s || to < e) growSoon();
+  }
+
+  // The band grows one step a frame, in a task of its own right after the frame: in a frame's
+  // callbacks its rows would be laid out a second time in that frame, after the layout its input
+  // handling needs, and steps in tasks back to back could add up to a page in one frame again.
+  let growing = false;
+  function growSoon(): void {
+    if (growing) return;
+    growing = true;
+    requestAnimationFrame(() =>
+      win.later(0, () => {
+        growing = false;
+        update(true);
+      }),
+    );
   }
 
   return {
@@ -236,7 +291,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       topSpacer = bottomSpacer = undefined;
       body = next;
       total = undefined;
-      bandTo = undefined;
+      nearTo = undefined;
       topY = 0;
       rows = next ? [...next.children] : [];
       heights = rows.map(() => -1);
@@ -279,21 +334,22 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
         heights.push(-1);
       }
       body.setAttribute('data-rows', String(rows.length));
-      // When the drawn rows reach the end (the pull-up's case), the new rows that fall inside the
-      // band drawn last are drawn right away, in this task; the rest wait in memory behind the
-      // bottom spacer until the member scrolls to them. Without a band (no layout yet) all are drawn.
+      // When the drawn rows reach the end (the pull-up's case), the new rows near the viewport are
+      // drawn right away, in this task; the band then grows over the others a few at a time, and
+      // rows beyond it wait in memory behind the bottom spacer. Without layout all are drawn.
       let drawTo = rows.length;
-      if (wasAtEnd && bandTo !== undefined) {
+      if (wasAtEnd && nearTo !== undefined) {
         let y = topY;
         for (let i = start; i < end; i++) y += heightOf(i);
         drawTo = end;
-        while (drawTo < rows.length && y < bandTo) y += heightOf(drawTo++);
+        while (drawTo < rows.length && y < nearTo) y += heightOf(drawTo++);
       }
       if (wasAtEnd && drawTo > end) draw(start, drawTo);
       let rest = 0;
       for (let i = end; i < rows.length; i++) rest += heightOf(i);
       setSpacer('bottom', rest);
-      schedule();
+      if (nearTo !== undefined) growSoon();
+      else schedule();
     },
     setTotal(n) {
       const next = n !== undefined && Number.isFinite(n) && n >= 0 ? n : undefined;
