@@ -104,6 +104,18 @@ describe('knowledge in the browser', () => {
     await h.shot(page, `knowledge-list-${type}`);
     expect(await pageToEnd(sub().locator('.kn-list-area'))).toBe(countOf(type));
     await expect.poll(() => sub().getByText('没有更多数据了').isVisible()).toBe(true);
+    // The last row tells a screen reader its place in the whole list.
+    const total = String(countOf(type));
+    const last = rows(sub().locator('.kn-list-area')).last();
+    if (type === '4') expect(await last.getAttribute('aria-rowindex')).toBe(String(countOf(type) + 1));
+    else {
+      expect(await last.getAttribute('role')).toBe('listitem');
+      expect([await last.getAttribute('aria-posinset'), await last.getAttribute('aria-setsize')]).toEqual([
+        total,
+        total,
+      ]);
+      expect(await last.locator('[role="link"]').count()).toBe(1);
+    }
     await h.shot(page, `knowledge-list-${type}-end`);
     await leaveList();
   });
