@@ -33,7 +33,9 @@ type Scrollish = HTMLElement & {
 
 export function bandList(win: Win, scroller: HTMLElement): WindowList {
   let body: Element | null = null;
-  let rows: Element[] = [];
+  // A row is its element while it is drawn or was never drawn; a row that left the band is kept as
+  // its markup (see `draw`).
+  let rows: (Element | string)[] = [];
   let heights: number[] = [];
   let start = 0;
   let end = 0;
@@ -101,8 +103,29 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     return el;
   }
 
+  /** A drawn row's element. */
+  const drawnRow = (i: number) => rows[i] as Element;
+
+  /** Makes elements again of the rows in [s, e) that are kept as markup, parsing them together. */
+  function materialize(s: number, e: number): void {
+    const at: number[] = [];
+    for (let i = s; i < e; i++) if (typeof rows[i] === 'string') at.push(i);
+    if (at.length === 0) return;
+    const parse = (markup: string) => {
+      const tpl = document.createElement('template');
+      tpl.innerHTML = markup;
+      return [...tpl.content.children];
+    };
+    let made = parse(at.map((i) => rows[i] as string).join(''));
+    if (made.length !== at.length) made = at.map((i) => parse(rows[i] as string)[0]);
+    at.forEach((i, k) => {
+      rows[i] = made[k];
+      index.set(made[k], i);
+    });
+  }
+
   function label(i: number): void {
-    const row = rows[i];
+    const row = drawnRow(i);
     if (isTable()) {
       row.setAttribute('aria-rowindex', String(i + 1 + rowOffset));
       return;
@@ -182,22 +205,28 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   /** Draws rows [s, e) and nothing else, reusing what is drawn already. */
   function draw(s: number, e: number): void {
     if (!body) return;
+    // A row leaving the band is kept as its markup, not its element: thousands of rows' elements
+    // kept alive make every major garbage collection's pause longer. Its state lives in its
+    // attributes (an opened explanation) and its handlers are the body's, so it comes back the same.
     for (let i = start; i < end; i++)
       if (i < s || i >= e) {
-        sizes?.unobserve(rows[i]);
-        rows[i].remove();
+        const row = drawnRow(i);
+        sizes?.unobserve(row);
+        row.remove();
+        rows[i] = row.outerHTML;
       }
+    materialize(s, e);
     const before = document.createDocumentFragment();
     const after = document.createDocumentFragment();
     const overlap = s < end && e > start;
     for (let i = s; i < e; i++) {
       if (overlap && i >= start && i < end) continue;
       label(i);
-      sizes?.observe(rows[i]);
-      (overlap && i < start ? before : after).append(rows[i]);
+      sizes?.observe(drawnRow(i));
+      (overlap && i < start ? before : after).append(drawnRow(i));
     }
     const bottom = bottomSpacer?.isConnected ? bottomSpacer : null;
-    if (before.childNodes.length) body.insertBefore(before, overlap ? rows[start] : bottom);
+    if (before.childNodes.length) body.insertBefore(before, overlap ? drawnRow(start) : bottom);
     if (after.childNodes.length) body.insertBefore(after, bottom);
     start = s;
     end = e;
@@ -206,7 +235,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   function focusedIndex(): number {
     const active = document.activeElement;
     if (!body || !active || !body.contains(active)) return -1;
-    for (let i = start; i < end; i++) if (rows[i].contains(active)) return i;
+    for (let i = start; i < end; i++) if (drawnRow(i).contains(active)) return i;
     return -1;
   }
 
@@ -293,7 +322,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       total = undefined;
       nearTo = undefined;
       topY = 0;
-      rows = next ? [...next.children] : [];
+      const children = next ? [...next.children] : [];
+      rows = children;
       heights = rows.map(() => -1);
       measuredSum = measuredCount = 0;
       start = 0;
@@ -308,14 +338,14 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
         next.tagName !== 'UL' &&
         next.tagName !== 'OL' &&
         !next.hasAttribute('role') &&
-        rows.length > 0 &&
-        rows.every((r) => !r.hasAttribute('role'))
+        children.length > 0 &&
+        children.every((r) => !r.hasAttribute('role'))
       ) {
         next.setAttribute('role', 'list');
         listRoleOn = next;
       }
       sizes?.disconnect();
-      rows.forEach((row, i) => {
+      children.forEach((row, i) => {
         index.set(row, i);
         sizes?.observe(row);
         label(i);
@@ -359,7 +389,13 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       else for (let i = start; i < end; i++) label(i);
     },
     body: () => body,
-    rows: () => rows,
+    rows: () =>
+      rows.map((row) => {
+        if (typeof row !== 'string') return row;
+        const tpl = document.createElement('template');
+        tpl.innerHTML = row;
+        return tpl.content.firstElementChild!;
+      }),
     refresh: update,
   };
 }
