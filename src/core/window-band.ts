@@ -1,12 +1,13 @@
 /**
- * A windowed list body: every row element of a paged list is kept in memory, in order, but only the
- * rows in a band around the viewport are in the DOM; spacers above and below stand in for the
- * others (measured heights, an average for rows never drawn), so the scroll height and position
- * stay true. Rows are the same elements all along, so their listeners, their state (an opened
- * explanation) and the body's delegated handlers keep working. Each drawn row tells a screen
- * reader its place: `aria-posinset` / `aria-setsize` (table rows: `aria-rowindex`, and
- * `aria-rowcount` on the table). Without layout (a hidden list) nothing is windowed: appended
- * rows are all drawn. The body's `data-rows` says how many rows the list holds, drawn or not.
+ * A windowed list body: every row of a paged list is kept in memory, in order, but only the rows
+ * in a band around the viewport are in the DOM; spacers above and below stand in for the others
+ * (measured heights, an average for rows never drawn), so the scroll height and position stay
+ * true. A row that leaves the band is kept as its markup and drawn again from it, so a row's
+ * state must live in its attributes (an opened explanation does) and its handlers on the body
+ * (delegated, as links and the explanations are); a focused row is never taken out. Each drawn
+ * row tells a screen reader its place: `aria-posinset` / `aria-setsize` (table rows:
+ * `aria-rowindex`, and `aria-rowcount` on the table). Without layout (a hidden list) nothing is
+ * windowed: appended rows are all drawn. The body's `data-rows` says how many rows the list holds, drawn or not.
  */
 import type { Win } from './windows';
 import type { WindowList } from './window-list';

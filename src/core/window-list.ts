@@ -19,7 +19,7 @@ export interface WindowList {
   setTotal(total: number | undefined): void;
   /** The body whose rows the list holds. */
   body(): Element | null;
-  /** Every row, drawn or not, in order (for tests and for code that looks for a row). */
+  /** Every row, drawn or not, in order (for tests); a row kept as markup comes back as a new element. */
   rows(): readonly Element[];
   /** Redraws the band now (after the viewport or the rows' text size changed). */
   refresh(): void;
