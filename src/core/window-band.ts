@@ -27,6 +27,13 @@ const KEEP_FOCUSED = 200;
 
 const POSITIONED = new Set(['listitem', 'option', 'treeitem', 'article', 'menuitem', 'tab', 'radio']);
 
+/** The elements a run of kept rows' markup makes, in order. */
+function parseRows(markup: string): Element[] {
+  const tpl = document.createElement('template');
+  tpl.innerHTML = markup;
+  return [...tpl.content.children];
+}
+
 type Scrollish = HTMLElement & {
   getScrollElement?: () => Promise<HTMLElement>;
   componentOnReady?: () => Promise<unknown>;
@@ -112,13 +119,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     const at: number[] = [];
     for (let i = s; i < e; i++) if (typeof rows[i] === 'string') at.push(i);
     if (at.length === 0) return;
-    const parse = (markup: string) => {
-      const tpl = document.createElement('template');
-      tpl.innerHTML = markup;
-      return [...tpl.content.children];
-    };
-    let made = parse(at.map((i) => rows[i] as string).join(''));
-    if (made.length !== at.length) made = at.map((i) => parse(rows[i] as string)[0]);
+    let made = parseRows(at.map((i) => rows[i] as string).join(''));
+    if (made.length !== at.length) made = at.map((i) => parseRows(rows[i] as string)[0]);
     at.forEach((i, k) => {
       rows[i] = made[k];
       index.set(made[k], i);
@@ -370,15 +372,12 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       // rows beyond it wait in memory behind the bottom spacer. Without layout all are drawn.
       let drawTo = rows.length;
       if (wasAtEnd && nearTo !== undefined) {
-        let y = topY;
-        for (let i = start; i < end; i++) y += heightOf(i);
+        let y = topY + span(start, end);
         drawTo = end;
         while (drawTo < rows.length && y < nearTo) y += heightOf(drawTo++);
       }
       if (wasAtEnd && drawTo > end) draw(start, drawTo);
-      let rest = 0;
-      for (let i = end; i < rows.length; i++) rest += heightOf(i);
-      setSpacer('bottom', rest);
+      setSpacer('bottom', span(end, rows.length));
       if (nearTo !== undefined) growSoon();
       else schedule();
     },
@@ -390,13 +389,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       else for (let i = start; i < end; i++) label(i);
     },
     body: () => body,
-    rows: () =>
-      rows.map((row) => {
-        if (typeof row !== 'string') return row;
-        const tpl = document.createElement('template');
-        tpl.innerHTML = row;
-        return tpl.content.firstElementChild!;
-      }),
-    refresh: update,
+    rows: () => rows.map((row) => (typeof row === 'string' ? parseRows(row)[0] : row)),
+    refresh: () => update(),
   };
 }
