@@ -88,7 +88,7 @@ export function queryAs<S extends ServiceName>(
   const body = new URLSearchParams({ facade: JSON.stringify(envelope) }).toString();
 
   let settled = false;
-  const controller = new AbortController();
+  let xhr: XMLHttpRequest | undefined;
   const timer = setTimeout(() => fail('time-out'), TIMEOUT_MS);
 
   function finish(): boolean {
@@ -100,7 +100,7 @@ export function queryAs<S extends ServiceName>(
 
   function fail(why: string): void {
     if (!finish()) return;
-    controller.abort();
+    xhr?.abort();
     log(serviceName, `network failure (${why})`);
     handleFailure({ message: FAILED_NETWORK }, doNetworkError);
   }
@@ -134,41 +134,44 @@ export function queryAs<S extends ServiceName>(
     return;
   }
 
-  fetch(url, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/x-www-form-urlencoded;charset=UTF-8',
-      Accept: 'application/json',
-    },
-    body,
-    signal: controller.signal,
-    credentials: 'omit',
-    cache: 'no-store',
-  })
-    .then(async (res) => {
-      if (!res.ok) return fail(`HTTP ${res.status}`);
-      const text = await res.text();
-      let result: unknown;
-      try {
-        result = JSON.parse(text);
-      } catch {
-        return fail('answer is not JSON');
-      }
-      if (!result || typeof result !== 'object' || Array.isArray(result))
-        return fail('answer is not an object');
-      if (!finish()) return;
-      const envelopeIn = result as ResultEnvelope<R>;
-      if (isSuccess(envelopeIn.code)) {
-        if (ownerGone()) return;
-        log(serviceName, 'success');
-        setTimeout(closeWaiting, 100);
-        safely(owner, `${serviceName} success callback`, () => doSuccess?.(envelopeIn));
-      } else {
-        log(serviceName, `failure: ${String(envelopeIn.message ?? '')}`);
-        handleFailure(envelopeIn, doError);
-      }
-    })
-    .catch((err: unknown) => fail(err instanceof Error ? err.name : 'dropped'));
+  function answered(status: number, text: string): void {
+    if (status < 200 || status > 299) return fail(`HTTP ${status}`);
+    let result: unknown;
+    try {
+      result = JSON.parse(text);
+    } catch {
+      return fail('answer is not JSON');
+    }
+    if (!result || typeof result !== 'object' || Array.isArray(result))
+      return fail('answer is not an object');
+    if (!finish()) return;
+    const envelopeIn = result as ResultEnvelope<R>;
+    if (isSuccess(envelopeIn.code)) {
+      if (ownerGone()) return;
+      log(serviceName, 'success');
+      setTimeout(closeWaiting, 100);
+      safely(owner, `${serviceName} success callback`, () => doSuccess?.(envelopeIn));
+    } else {
+      log(serviceName, `failure: ${String(envelopeIn.message ?? '')}`);
+      handleFailure(envelopeIn, doError);
+    }
+  }
+
+  // XMLHttpRequest rather than fetch: its load event carries the whole text in the task that ends
+  // the response, where fetch's text() resolves a task later, often behind a frame. POST answers
+  // are never cached, and no cookie exists for it to carry.
+  try {
+    const request = (xhr = new XMLHttpRequest());
+    request.open('POST', url);
+    request.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8');
+    request.setRequestHeader('Accept', 'application/json');
+    request.onload = () => answered(request.status, request.responseText);
+    request.onerror = () => fail('dropped');
+    request.onabort = () => fail('aborted');
+    request.send(body);
+  } catch (err) {
+    queueMicrotask(() => fail(err instanceof Error ? err.name : 'not sent'));
+  }
 }
 
 /** The shared failure handler: closes the indicator, ends pull-to-refresh, toasts or logs out. */

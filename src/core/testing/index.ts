@@ -1,5 +1,5 @@
 /**
- * Helpers for screen tests in happy-dom: a fake facade behind `fetch`, a recorder in place of the
+ * Helpers for screen tests in happy-dom: a fake facade behind XMLHttpRequest, a recorder in place of the
  * Ionic controls, in-memory storage, and mounting one screen in a window.
  */
 import type { ServiceName, ServiceRequest, ServiceResponse } from '../../../contract';
@@ -124,8 +124,63 @@ function wire(answer: object | undefined): unknown {
   return isWrong(result.response) ? { ...result, response: result.response[WRONG] } : result;
 }
 
+type FakeFetch = (input: string, init: RequestInit) => Promise<Response>;
+
 /**
- * Intercepts `fetch` for the facade. A handler answers with a result envelope (`{ code, message,
+ * An XMLHttpRequest whose sending goes to `answer`, as the browser's does: `load` once the whole
+ * text is in (any HTTP status), `error` for a dropped connection, `abort` at once on `abort()`.
+ */
+function fakeXhr(answer: FakeFetch): typeof XMLHttpRequest {
+  class FakeXhr {
+    readyState = 0;
+    status = 0;
+    responseText = '';
+    onload: (() => void) | null = null;
+    onerror: (() => void) | null = null;
+    onabort: (() => void) | null = null;
+    private method = 'GET';
+    private url = '';
+    private readonly headers = new Headers();
+    private readonly controller = new AbortController();
+
+    open(method: string, url: string): void {
+      this.method = method;
+      this.url = url;
+      this.readyState = 1;
+    }
+    setRequestHeader(name: string, value: string): void {
+      this.headers.set(name, value);
+    }
+    abort(): void {
+      if (this.readyState === 4 || this.controller.signal.aborted) return;
+      this.controller.abort();
+      this.readyState = 4;
+      this.onabort?.();
+    }
+    send(body?: string | null): void {
+      const { signal } = this.controller;
+      answer(this.url, { method: this.method, headers: this.headers, body: body ?? '', signal }).then(
+        async (res) => {
+          const text = await res.text();
+          if (signal.aborted) return;
+          this.status = res.status;
+          this.responseText = text;
+          this.readyState = 4;
+          this.onload?.();
+        },
+        () => {
+          if (signal.aborted) return;
+          this.readyState = 4;
+          this.onerror?.();
+        },
+      );
+    }
+  }
+  return FakeXhr as unknown as typeof XMLHttpRequest;
+}
+
+/**
+ * Intercepts the facade's requests (XMLHttpRequest). A handler answers with a result envelope (`{ code, message,
  * response }`), a bare response object (wrapped as a success), or a transport outcome.
  */
 /**
@@ -144,7 +199,7 @@ export function fakeFacade(handlers: FakeTable = {}): FakeFacade {
   const table = new Map<string, unknown>(Object.entries(handlers));
   const calls: FacadeCall[] = [];
   const inflight = new Set<Promise<unknown>>();
-  const original = globalThis.fetch;
+  const original = globalThis.XMLHttpRequest;
 
   const fake = async (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -201,7 +256,7 @@ export function fakeFacade(handlers: FakeTable = {}): FakeFacade {
       headers: { 'Content-Type': 'application/json' },
     });
   };
-  globalThis.fetch = fake as typeof fetch;
+  globalThis.XMLHttpRequest = fakeXhr(fake);
 
   return {
     calls,
@@ -217,7 +272,7 @@ export function fakeFacade(handlers: FakeTable = {}): FakeFacade {
       }
     },
     restore() {
-      globalThis.fetch = original;
+      globalThis.XMLHttpRequest = original;
     },
   };
 }
