@@ -77,7 +77,7 @@ try {
   const home = page.locator('[data-win-layer="VESK_CLOUD"]');
   await home.locator('.wo-row').first().waitFor();
   await page.waitForTimeout(2500);
-  await home.locator('ion-tab-button', { hasText: '知识' }).first().click();
+  await home.locator('ion-tab-button', { hasText: '知识' }).first().tap();
   await home.locator('.kn-tile', { hasText: '错误码说明' }).tap();
   await page.locator(ROW).first().waitFor();
   await page.waitForTimeout(500);

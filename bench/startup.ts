@@ -226,7 +226,7 @@ async function signedInRuns(
     await login.waitFor({ state: 'visible' });
     await login.locator('input[placeholder="手机号码"]').fill(demo.demoMobile);
     await login.locator('input[placeholder="密码"]').fill(demo.demoPassword);
-    await login.getByText('登录', { exact: true }).click();
+    await login.getByText('登录', { exact: true }).tap();
     await login.waitFor({ state: 'hidden' });
     if (warm) {
       // The worker installs once the work-order tab shows; one visit more fills the caches. (A build

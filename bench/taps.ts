@@ -66,7 +66,7 @@ try {
     await back(page, orderLayer);
   }
 
-  await home.locator('ion-tab-button', { hasText: '知识' }).first().click();
+  await home.locator('ion-tab-button', { hasText: '知识' }).first().tap();
   await home.locator('.kn-tile').first().waitFor({ state: 'visible' });
   await page.waitForTimeout(500);
   const listLayer = '[data-win-layer="knowledgeList"]';

@@ -86,7 +86,7 @@ export async function startSignedIn(): Promise<BenchApp> {
   await login.waitFor({ state: 'visible' });
   await login.locator('input[placeholder="手机号码"]').fill(server.config.demoMobile);
   await login.locator('input[placeholder="密码"]').fill(server.config.demoPassword);
-  await login.getByText('登录', { exact: true }).click();
+  await login.getByText('登录', { exact: true }).tap();
   await login.waitFor({ state: 'hidden' });
   const cdp = await context.newCDPSession(page);
   return { server, baseUrl, browser, page, cdp, close: started.close };
