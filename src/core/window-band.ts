@@ -284,9 +284,11 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
         to = Math.max(to, focused + 1);
       }
     } else {
+      // Rows that have left the band are taken out by the next step too, not in the frame that
+      // scrolled: that frame only shows what is drawn already.
       const more = grow ? GROW_STEP : 0;
-      from = start <= s ? s : Math.min(nearFrom, Math.max(s, start - more));
-      to = end >= e ? e : Math.max(nearEnd, Math.min(e, end + more));
+      from = start <= s ? (grow ? s : start) : Math.min(nearFrom, Math.max(s, start - more));
+      to = end >= e ? (grow ? e : end) : Math.max(nearEnd, Math.min(e, end + more));
     }
     if (n === 0) from = to = 0;
     const above = firstTop + span(first, from);
@@ -296,12 +298,13 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     setSpacer('bottom', rest);
     topY = above;
     nearTo = top + view * (1 + NEAR);
-    if (from > s || to < e) growSoon();
+    if (from !== s || to !== e) growSoon();
   }
 
-  // The band grows one step a frame, in a task of its own right after the frame: in a frame's
-  // callbacks its rows would be laid out a second time in that frame, after the layout its input
-  // handling needs, and steps in tasks back to back could add up to a page in one frame again.
+  // The band grows, and sheds the rows that have left it, one step a frame, in a task of its own
+  // right after the frame: in a frame's callbacks its rows would be laid out a second time in that
+  // frame, after the layout its input handling needs, and steps in tasks back to back could add up
+  // to a page in one frame again.
   let growing = false;
   function growSoon(): void {
     if (growing) return;
