@@ -11,6 +11,7 @@
  */
 import type { Win } from './windows';
 import type { WindowList } from './window-list';
+import { RowHeights } from './row-heights';
 
 // The band reaches this many viewport heights above and below the viewport: further below, where
 // the member reads on, so that a page appended at the end is drawn whole where it comes in, and a
@@ -44,12 +45,10 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   // A row is its element while it is drawn or was never drawn; a row that left the band is kept as
   // its markup (see `draw`).
   let rows: (Element | string)[] = [];
-  let heights: number[] = [];
+  const heights = new RowHeights(ESTIMATE_PX);
   let start = 0;
   let end = 0;
   let total: number | undefined;
-  let measuredSum = 0;
-  let measuredCount = 0;
   let scrollEl: HTMLElement | undefined;
   let frame = 0;
   let topSpacer: HTMLElement | undefined;
@@ -150,31 +149,6 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     table.setAttribute('aria-rowcount', total === undefined ? '-1' : String(total + rowOffset));
   }
 
-  function estimate(): number {
-    return measuredCount > 0 ? measuredSum / measuredCount : ESTIMATE_PX;
-  }
-  const heightOf = (i: number) => (heights[i] >= 0 ? heights[i] : estimate());
-
-  /** The height of rows [a, b); negative when b comes first. */
-  function span(a: number, b: number): number {
-    let h = 0;
-    for (let k = Math.min(a, b); k < Math.max(a, b); k++) h += heightOf(k);
-    return b < a ? -h : h;
-  }
-  /** The height of every row, drawn or not. */
-  const totalHeight = () => measuredSum + (rows.length - measuredCount) * estimate();
-
-  function setHeight(i: number, h: number): void {
-    if (h === heights[i]) return;
-    if (heights[i] >= 0) {
-      measuredSum -= heights[i];
-      measuredCount--;
-    }
-    heights[i] = h;
-    measuredSum += h;
-    measuredCount++;
-  }
-
   // Drawn rows report their heights after layout, so a redraw never forces one to measure them.
   const index = new WeakMap<Element, number>();
   const sizes =
@@ -185,8 +159,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
             const i = index.get(entry.target);
             if (i === undefined || rows[i] !== entry.target || !entry.target.isConnected) continue;
             const h = entry.borderBoxSize?.[0]?.blockSize ?? entry.target.getBoundingClientRect().height;
-            if (h === heights[i]) continue;
-            setHeight(i, h);
+            if (h === heights.measured(i)) continue;
+            heights.set(i, h);
             changed = true;
           }
           if (changed) schedule();
@@ -256,19 +230,10 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     const top =
       el.scrollTop - (body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop);
     const n = rows.length;
-    // The rows holding each limit, found in one walk down the rows (the limits go down too).
-    let i = 0;
-    let y = 0;
-    const rowAt = (limit: number) => {
-      while (i < n - 1 && y + heightOf(i) <= limit) y += heightOf(i++);
-      return i;
-    };
-    let s = rowAt(top - view * BAND_ABOVE);
-    const first = s;
-    const firstTop = y;
-    const nearFrom = rowAt(top - view * NEAR);
-    const nearEnd = Math.min(n, rowAt(top + view * (1 + NEAR)) + 1);
-    let e = Math.min(n, rowAt(top + view * (1 + BAND_BELOW)) + 1);
+    let s = heights.rowAt(top - view * BAND_ABOVE);
+    const nearFrom = heights.rowAt(top - view * NEAR);
+    const nearEnd = Math.min(n, heights.rowAt(top + view * (1 + NEAR)) + 1);
+    let e = Math.min(n, heights.rowAt(top + view * (1 + BAND_BELOW)) + 1);
     const focused = focusedIndex();
     if (focused >= 0 && focused < s && s - focused <= KEEP_FOCUSED) s = focused;
     if (focused >= e && focused - e < KEEP_FOCUSED) e = focused + 1;
@@ -291,8 +256,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       to = end >= e ? (grow ? e : end) : Math.max(nearEnd, Math.min(e, end + more));
     }
     if (n === 0) from = to = 0;
-    const above = firstTop + span(first, from);
-    const rest = Math.max(0, totalHeight() - above - span(from, to));
+    const above = heights.prefix(from);
+    const rest = Math.max(0, heights.total() - heights.prefix(to));
     draw(from, to);
     setSpacer('top', above);
     setSpacer('bottom', rest);
@@ -330,8 +295,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       topY = 0;
       const children = next ? [...next.children] : [];
       rows = children;
-      heights = rows.map(() => -1);
-      measuredSum = measuredCount = 0;
+      heights.reset(rows.length);
       start = 0;
       end = rows.length;
       const table = next?.closest('table');
@@ -367,7 +331,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       for (const row of list) {
         index.set(row, rows.length);
         rows.push(row);
-        heights.push(-1);
+        heights.push();
       }
       body.setAttribute('data-rows', String(rows.length));
       // When the drawn rows reach the end (the pull-up's case), the new rows near the viewport are
@@ -375,12 +339,12 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       // rows beyond it wait in memory behind the bottom spacer. Without layout all are drawn.
       let drawTo = rows.length;
       if (wasAtEnd && nearTo !== undefined) {
-        let y = topY + span(start, end);
+        let y = topY + heights.span(start, end);
         drawTo = end;
-        while (drawTo < rows.length && y < nearTo) y += heightOf(drawTo++);
+        while (drawTo < rows.length && y < nearTo) y += heights.heightOf(drawTo++);
       }
       if (wasAtEnd && drawTo > end) draw(start, drawTo);
-      setSpacer('bottom', span(end, rows.length));
+      setSpacer('bottom', heights.span(end, rows.length));
       if (nearTo !== undefined) growSoon();
       else schedule();
     },
