@@ -1,6 +1,6 @@
 /**
- * Helpers for screen tests in happy-dom: a fake facade behind XMLHttpRequest, a recorder in place of the
- * Ionic controls, in-memory storage, and mounting one screen in a window.
+ * Helpers for screen tests in happy-dom: a fake facade behind XMLHttpRequest, a recorder in place
+ * of the Ionic controls, in-memory storage, and mounting one screen in a window.
  */
 import type { ServiceName, ServiceRequest, ServiceResponse } from '../../../contract';
 import { setPlatform } from '../../platform';
@@ -180,8 +180,9 @@ function fakeXhr(answer: FakeFetch): typeof XMLHttpRequest {
 }
 
 /**
- * Intercepts the facade's requests (XMLHttpRequest). A handler answers with a result envelope (`{ code, message,
- * response }`), a bare response object (wrapped as a success), or a transport outcome.
+ * Intercepts the facade's requests (XMLHttpRequest). A handler answers with a result envelope
+ * (`{ code, message, response }`), a bare response object (wrapped as a success), or a transport
+ * outcome.
  */
 /**
  * Untyped services for tests of the transport itself (any name, any answer); screens use `fakeFacade`.
