@@ -88,7 +88,7 @@ export function queryAs<S extends ServiceName>(
   const body = new URLSearchParams({ facade: JSON.stringify(envelope) }).toString();
 
   let settled = false;
-  let xhr: XMLHttpRequest | undefined;
+  const xhr = new XMLHttpRequest();
   const timer = setTimeout(() => fail('time-out'), TIMEOUT_MS);
 
   function finish(): boolean {
@@ -100,7 +100,7 @@ export function queryAs<S extends ServiceName>(
 
   function fail(why: string): void {
     if (!finish()) return;
-    xhr?.abort();
+    xhr.abort();
     log(serviceName, `network failure (${why})`);
     handleFailure({ message: FAILED_NETWORK }, doNetworkError);
   }
@@ -161,14 +161,13 @@ export function queryAs<S extends ServiceName>(
   // the response, where fetch's text() resolves a task later, often behind a frame. POST answers
   // are never cached, and no cookie exists for it to carry.
   try {
-    const request = (xhr = new XMLHttpRequest());
-    request.open('POST', url);
-    request.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8');
-    request.setRequestHeader('Accept', 'application/json');
-    request.onload = () => answered(request.status, request.responseText);
-    request.onerror = () => fail('dropped');
-    request.onabort = () => fail('aborted');
-    request.send(body);
+    xhr.open('POST', url);
+    xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8');
+    xhr.setRequestHeader('Accept', 'application/json');
+    xhr.onload = () => answered(xhr.status, xhr.responseText);
+    xhr.onerror = () => fail('dropped');
+    xhr.onabort = () => fail('aborted');
+    xhr.send(body);
   } catch (err) {
     queueMicrotask(() => fail(err instanceof Error ? err.name : 'not sent'));
   }

@@ -7,7 +7,8 @@
  * (delegated, as links and the explanations are); a focused row is never taken out. Each drawn
  * row tells a screen reader its place: `aria-posinset` / `aria-setsize` (table rows:
  * `aria-rowindex`, and `aria-rowcount` on the table). Without layout (a hidden list) nothing is
- * windowed: appended rows are all drawn. The body's `data-rows` says how many rows the list holds, drawn or not.
+ * windowed: appended rows are all drawn. The body's `data-rows` says how many rows the list holds,
+ * drawn or not.
  */
 import type { Win } from './windows';
 import type { WindowList } from './window-list';
@@ -227,8 +228,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       nearTo = undefined;
       return;
     }
-    const top =
-      el.scrollTop - (body.getBoundingClientRect().top - el.getBoundingClientRect().top + el.scrollTop);
+    // The viewport's top in the body's own coordinates.
+    const top = el.getBoundingClientRect().top - body.getBoundingClientRect().top;
     const n = rows.length;
     let s = heights.rowAt(top - view * BAND_ABOVE);
     const nearFrom = heights.rowAt(top - view * NEAR);

@@ -152,7 +152,8 @@ function fakeXhr(answer: FakeFetch): typeof XMLHttpRequest {
       this.headers.set(name, value);
     }
     abort(): void {
-      if (this.readyState === 4 || this.controller.signal.aborted) return;
+      // As the browser's: no event before open() or after the end.
+      if (this.readyState === 0 || this.readyState === 4 || this.controller.signal.aborted) return;
       this.controller.abort();
       this.readyState = 4;
       this.onabort?.();
