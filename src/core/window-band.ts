@@ -4,7 +4,8 @@
  * (measured heights, an average for rows never drawn), so the scroll height and position stay
  * true. A row that leaves the band is kept as its markup and drawn again from it, so a row's
  * state must live in its attributes (an opened explanation does) and its handlers on the body
- * (delegated, as links and the explanations are); a focused row is never taken out. Each drawn
+ * (delegated, as links and the explanations are); a focused row is never taken out. The element
+ * of a row that left is not thrown away: a row that enters is drawn in it (see `reuse`). Each drawn
  * row tells a screen reader its place: `aria-posinset` / `aria-setsize` (table rows:
  * `aria-rowindex`, and `aria-rowcount` on the table). Without layout (a hidden list) nothing is
  * windowed: appended rows are all drawn. The body's `data-rows` says how many rows the list holds,
@@ -13,6 +14,7 @@
 import type { Win } from './windows';
 import type { WindowList } from './window-list';
 import { RowHeights } from './row-heights';
+import { morph, reusable, sameKind } from './morph';
 
 // The band reaches this many viewport heights above and below the viewport: further below, where
 // the member reads on, so that a page appended at the end is drawn whole where it comes in, and a
@@ -36,6 +38,9 @@ function parseRows(markup: string): Element[] {
   return [...tpl.content.children];
 }
 
+// At most this many elements of rows that left the band wait to be drawn again.
+const POOL_MAX = 64;
+
 type Scrollish = HTMLElement & {
   getScrollElement?: () => Promise<HTMLElement>;
   componentOnReady?: () => Promise<unknown>;
@@ -46,6 +51,8 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   // A row is its element while it is drawn or was never drawn; a row that left the band is kept as
   // its markup (see `draw`).
   let rows: (Element | string)[] = [];
+  // Elements of rows that left the band, to be drawn again as rows that enter it.
+  const pool: Element[] = [];
   const heights = new RowHeights(ESTIMATE_PX);
   let start = 0;
   let end = 0;
@@ -186,12 +193,14 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     // A row leaving the band is kept as its markup, not its element: thousands of rows' elements
     // kept alive make every major garbage collection's pause longer. Its state lives in its
     // attributes (an opened explanation) and its handlers are the body's, so it comes back the same.
+    // Its element waits in the pool for a row that enters.
     for (let i = start; i < end; i++)
       if (i < s || i >= e) {
         const row = drawnRow(i);
         sizes?.unobserve(row);
         row.remove();
         rows[i] = row.outerHTML;
+        if (pool.length < POOL_MAX && reusable(row)) pool.push(row);
       }
     materialize(s, e);
     const before = document.createDocumentFragment();
@@ -199,6 +208,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     const overlap = s < end && e > start;
     for (let i = s; i < e; i++) {
       if (overlap && i >= start && i < end) continue;
+      reuse(i);
       label(i);
       sizes?.observe(drawnRow(i));
       (overlap && i < start ? before : after).append(drawnRow(i));
@@ -208,6 +218,21 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     if (after.childNodes.length) body.insertBefore(after, bottom);
     start = s;
     end = e;
+  }
+
+  /**
+   * Draws row `i` (not drawn, and an element) in the element of a row that left the band, changed
+   * in place to match it. Elements that were drawn once and then thrown away are the costly part of
+   * a major garbage collection's pause, where elements never drawn (a page's parsed rows, a kept
+   * row parsed again) cost little; so a row going down a long list leaves no element behind.
+   */
+  function reuse(i: number): void {
+    const fresh = rows[i] as Element;
+    const el = pool.pop();
+    if (!el || !sameKind(el, fresh) || !reusable(fresh)) return;
+    morph(el, fresh);
+    rows[i] = el;
+    index.set(el, i);
   }
 
   function focusedIndex(): number {
@@ -316,6 +341,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
         listRoleOn = next;
       }
       sizes?.disconnect();
+      pool.length = 0;
       children.forEach((row, i) => {
         index.set(row, i);
         sizes?.observe(row);

@@ -79,6 +79,12 @@ describe('a long paged list', () => {
     expect(first.positions.slice(0, 3)).toEqual([1, 2, 3]);
     expect(first.rowCount).toBe(String(total + 1));
     const firstCodes = first.codes.slice(0, 10);
+    // Each drawn element notes the row it shows, to tell later whether it shows another one.
+    await area().evaluate((el: Element) =>
+      el
+        .querySelectorAll('tr.kn-code-row')
+        .forEach((r: any) => (r.shownFirst = r.querySelector('.kn-code')?.textContent)),
+    );
 
     // Page to the end, noting every row seen at its position.
     const seen = new Map<number, string>();
@@ -97,6 +103,14 @@ describe('a long paged list', () => {
     last = await drawn();
     expect(Math.max(...last.positions)).toBe(total);
     expect(last.spacers).toBe(1);
+    // The rows that left the band at the top lent their elements to the rows drawn since.
+    const reused = await area().evaluate(
+      (el: Element) =>
+        [...el.querySelectorAll('tr.kn-code-row')].filter(
+          (r: any) => r.shownFirst !== undefined && r.shownFirst !== r.querySelector('.kn-code')?.textContent,
+        ).length,
+    );
+    expect(reused).toBeGreaterThan(0);
     await h.shot(page, 'longlist-end');
     expect(await h.axe(page, 'longlist-end')).toEqual([]);
 
@@ -130,9 +144,14 @@ describe('a long paged list', () => {
     await cell.click();
     await expect.poll(() => cell.getAttribute('aria-expanded')).toBe('true');
     await scrollTo(Infinity);
+    // Its element drew other rows down there, which stay closed.
+    const open = () =>
+      sub().locator('tr.kn-code-row .kn-explain.kn-open, tr.kn-code-row [aria-expanded="true"]');
+    expect(await open().count()).toBe(0);
     await scrollTo(0);
     const again = sub().locator('tr.kn-code-row[aria-rowindex="2"] .kn-explain');
     expect(await again.getAttribute('aria-expanded')).toBe('true');
+    expect(await open().count()).toBe(1);
 
     const before = Math.max(...(await drawn()).positions);
     await again.focus();
