@@ -9,16 +9,16 @@ function element(markup: string): Element {
 }
 
 const opened =
-  '<tr class="kn-code-row" aria-rowindex="3"><td class="kn-code">E1</td>' +
-  '<td class="kn-explain kn-open" role="button" aria-expanded="true"><span>one</span><span class="chev"></span></td></tr>';
+  '<tr class="kn-code-row" role="row" aria-rowindex="3"><td class="kn-code" role="cell">E1</td><td role="cell">' +
+  '<span class="kn-explain kn-open" role="button" aria-expanded="true"><span>one</span><span class="chev"></span></span></td></tr>';
 
 describe('morph', () => {
   it.each([
     [
       'new text, attributes added, changed and gone',
       opened,
-      '<tr class="kn-code-row"><td class="kn-code">E2</td>' +
-        '<td class="kn-explain" role="button" aria-expanded="false" tabindex="0"><span>two</span><span class="chev"></span></td></tr>',
+      '<tr class="kn-code-row" role="row"><td class="kn-code" role="cell">E2</td><td role="cell">' +
+        '<span class="kn-explain" role="button" aria-expanded="false" tabindex="0"><span>two</span><span class="chev"></span></span></td></tr>',
     ],
     ['a child more', '<div><b>a</b></div>', '<div><i>new</i><b>b</b> tail</div>'],
     ['children fewer and of other tags', '<div><b>a</b><i>b</i><!--c--> text</div>', '<div><u>x</u></div>'],
@@ -39,10 +39,10 @@ describe('morph', () => {
   it('keeps the nodes that match, changed in place', () => {
     const to = element(opened);
     const cell = to.querySelector('.kn-explain')!;
-    const text = to.querySelector('span')!.firstChild!;
+    const text = to.querySelector('.kn-explain > span')!.firstChild!;
     morph(to, element(opened.replace('one', 'two').replace(' kn-open', '')));
     expect(to.querySelector('.kn-explain')).toBe(cell);
-    expect(to.querySelector('span')!.firstChild).toBe(text);
+    expect(to.querySelector('.kn-explain > span')!.firstChild).toBe(text);
     expect(text.nodeValue).toBe('two');
     expect(cell.className).toBe('kn-explain');
   });

@@ -228,8 +228,10 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
    */
   function reuse(i: number): void {
     const fresh = rows[i] as Element;
-    const el = pool.pop();
-    if (!el || !sameKind(el, fresh) || !reusable(fresh)) return;
+    if (pool.length === 0 || !reusable(fresh)) return;
+    // The element of a row of another kind is dropped: the rows around this one are likely the same.
+    const el = pool.pop()!;
+    if (!sameKind(el, fresh)) return;
     morph(el, fresh);
     rows[i] = el;
     index.set(el, i);
