@@ -40,11 +40,17 @@ export function sameKind(a: Node, b: Node): boolean {
  * does not is replaced by the counterpart, taken out of `from`; so `from` is left in pieces.
  */
 export function morph(to: Element, from: Element): void {
-  for (const a of [...to.attributes])
-    if (!from.hasAttributeNS(a.namespaceURI, a.localName)) to.removeAttributeNS(a.namespaceURI, a.localName);
-  for (const a of from.attributes)
-    if (to.getAttributeNS(a.namespaceURI, a.localName) !== a.value)
-      to.setAttributeNS(a.namespaceURI, a.name, a.value);
+  // Attributes go by name: reading `attributes` would make an `Attr` node (and its wrapper) of every
+  // attribute of both rows, garbage for the collector on every row drawn.
+  for (const name of to.getAttributeNames()) if (!from.hasAttribute(name)) to.removeAttribute(name);
+  for (const name of from.getAttributeNames()) {
+    const value = from.getAttribute(name)!;
+    if (to.getAttribute(name) === value) continue;
+    // A prefixed name (xlink:href) keeps its namespace, which only its node tells.
+    const ns = name.includes(':') ? from.getAttributeNode(name)!.namespaceURI : null;
+    if (ns) to.setAttributeNS(ns, name, value);
+    else to.setAttribute(name, value);
+  }
   let mine = to.firstChild;
   let theirs = from.firstChild;
   while (theirs) {
