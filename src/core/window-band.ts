@@ -128,10 +128,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     if (at.length === 0) return;
     let made = parseRows(at.map((i) => rows[i] as string).join(''));
     if (made.length !== at.length) made = at.map((i) => parseRows(rows[i] as string)[0]);
-    at.forEach((i, k) => {
-      rows[i] = made[k];
-      index.set(made[k], i);
-    });
+    at.forEach((i, k) => (rows[i] = made[k]));
   }
 
   function label(i: number): void {
@@ -209,6 +206,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     for (let i = s; i < e; i++) {
       if (overlap && i >= start && i < end) continue;
       reuse(i);
+      index.set(drawnRow(i), i);
       label(i);
       sizes?.observe(drawnRow(i));
       (overlap && i < start ? before : after).append(drawnRow(i));
@@ -234,7 +232,6 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
     if (!sameKind(el, fresh)) return;
     morph(el, fresh);
     rows[i] = el;
-    index.set(el, i);
   }
 
   function focusedIndex(): number {
