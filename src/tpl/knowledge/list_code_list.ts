@@ -8,9 +8,7 @@ register('knowledge/list_code_list', (d: any) => {
   return html`${each(
     listOf(data),
     (item: any) =>
-      html`<tr class="kn-code-row" role="row">
-        <td class="kn-code" role="cell">${item?.title}</td>
-        <td class="kn-explain-cell" role="cell"><span class="kn-explain" role="button" tabindex="0" aria-expanded="false"><span class="kn-explain-text">${item?.summary}</span><span class="kn-explain-chevron" aria-hidden="true"></span></span></td>
-      </tr>`,
+      // No white space between the tags: every row is parsed, kept as markup and drawn again.
+      html`<tr class="kn-code-row" role="row"><td class="kn-code" role="cell">${item?.title}</td><td class="kn-explain-cell" role="cell"><span class="kn-explain" role="button" tabindex="0" aria-expanded="false">${item?.summary}</span></td></tr>`,
   )}`;
 });
