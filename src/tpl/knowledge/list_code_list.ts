@@ -9,6 +9,6 @@ register('knowledge/list_code_list', (d: any) => {
     listOf(data),
     (item: any) =>
       // No white space between the tags: every row is parsed, kept as markup and drawn again.
-      html`<tr class="kn-code-row" role="row"><td class="kn-code" role="cell">${item?.title}</td><td class="kn-explain-cell" role="cell"><span class="kn-explain" role="button" tabindex="0" aria-expanded="false">${item?.summary}</span></td></tr>`,
+      html`<tr class="kn-code-row" role="row"><td class="kn-code" role="cell">${item?.title}</td><td class="kn-explain-cell" role="cell"><span class="kn-explain" role="button" tabindex="0" aria-expanded="false">${item?.summary}<span class="kn-explain-chevron" aria-hidden="true"></span></span></td></tr>`,
   )}`;
 });
