@@ -10,9 +10,7 @@ register('knowledge/list_list', (d: any) => {
       pinned ? 'kn-case kn-pinned' : 'kn-case',
       item,
       data.type,
-      html`${pinned ? html`<span class="kn-pin-badge">置顶</span>` : ''}
-        <span class="kn-case-title">${item?.title}</span>
-        <span class="kn-row-arrow" aria-hidden="true"></span>`,
+      html`${pinned ? html`<span class="kn-pin-badge">置顶</span>` : ''}<span class="kn-case-title">${item?.title}</span><span class="kn-row-arrow" aria-hidden="true"></span>`,
     );
   })}`;
 });

@@ -9,8 +9,7 @@ register('knowledge/list_qa_list', (d: any) => {
       'kn-qa',
       item,
       data.type,
-      html`<div class="kn-qa-title">${item?.title}</div>
-        <div class="kn-qa-summary">${item?.summary}</div>`,
+      html`<div class="kn-qa-title">${item?.title}</div><div class="kn-qa-summary">${item?.summary}</div>`,
     ),
   )}`;
 });

@@ -25,17 +25,8 @@ export function rowExtras(item: any, type: unknown): string {
  * give the item its place (a link takes none).
  */
 export function linkRow(classes: string, item: any, type: unknown, content: SafeHtml): SafeHtml {
-  return html`<div class="kn-item">
-    <div
-      class="kn-row ${classes}"
-      role="link"
-      tabindex="0"
-      data-wvid="knowledgeDetails"
-      data-extras="${rowExtras(item, type)}"
-    >
-      ${content}
-    </div>
-  </div>`;
+  // No white space between the tags: each text node would be parsed, kept and morphed in every row drawn.
+  return html`<div class="kn-item"><div class="kn-row ${classes}" role="link" tabindex="0" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, type)}">${content}</div></div>`;
 }
 
 export const emptyState = (): SafeHtml => coreEmptyState('暂时没有数据', 'kn-empty');
