@@ -2,13 +2,24 @@
  * Paging a knowledge category of 10 000 added rows at 4× CPU, through the real screen and server:
  * per depth, the time from the pull-up (the list scrolled to its end) to the new rows on screen, the
  * long tasks during it, and the DOM size. Stops early after BENCH_LONGLIST_SECONDS (default 240).
+ * BENCH_LONGLIST_TYPE picks the category: 4, the error codes (the default: a table, 20 rows a page),
+ * or 1, 2, 3, the lists of links (15 rows a page). BENCH_LONGLIST_GC=1 also records V8's summary of
+ * each garbage collection (a trace of that category alone) and prints the major ones and their pauses:
+ * the long tasks left are such pauses, and two builds can differ in how often and how long they come.
  * Run `npx vite build` first; then `npx tsx bench/longlist.ts [rows]`.
  */
 import { median, reportBudgets } from './lib/report';
 import { CPU_SLOWDOWN, slowCpu, startSignedIn } from './lib/browser';
 
 const ROWS = Number(process.argv[2]) || 10_000;
-const TYPE = '4'; // error codes: 20 rows a page
+const LISTS: Record<string, string> = {
+  '1': '优秀案例',
+  '2': '业务问答',
+  '3': '推荐模板',
+  '4': '错误码说明',
+};
+const TYPE = process.env.BENCH_LONGLIST_TYPE ?? '4';
+if (!(TYPE in LISTS)) throw new Error('BENCH_LONGLIST_TYPE: 1, 2, 3 or 4');
 const SECONDS = Number(process.env.BENCH_LONGLIST_SECONDS) || 240;
 const GOAL_MS = 100;
 const SUB = '[data-win-layer="knowledgeListSub"]';
@@ -78,10 +89,21 @@ try {
   await home.locator('.wo-row').first().waitFor();
   await page.waitForTimeout(2500);
   await home.locator('ion-tab-button', { hasText: '知识' }).first().tap();
-  await home.locator('.kn-tile', { hasText: '错误码说明' }).tap();
+  await home.locator('.kn-tile', { hasText: LISTS[TYPE] }).tap();
   await page.locator(ROW).first().waitFor();
   await page.waitForTimeout(500);
   await slowCpu(cdp);
+  const collections: { gc: string; pause: number }[] = [];
+  if (process.env.BENCH_LONGLIST_GC) {
+    cdp.on('Tracing.dataCollected', ({ value }) => {
+      for (const e of value as unknown as { name: string; args: { value: string } }[])
+        if (e.name === 'V8.GCTraceGCNVP') collections.push(JSON.parse(e.args.value));
+    });
+    await cdp.send('Tracing.start', {
+      categories: 'disabled-by-default-v8.gc',
+      transferMode: 'ReportEvents',
+    });
+  }
 
   const pulls: Pull[] = [];
   const until = Date.now() + SECONDS * 1000;
@@ -94,6 +116,11 @@ try {
       console.log(p.rows, p.ms.toFixed(0), p.longTasks.map((t) => t.toFixed(0)).join(' '), p.nodes);
     rows = p.rows;
   }
+  if (process.env.BENCH_LONGLIST_GC) {
+    const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await done;
+  }
   // Figures per depth band of 1000 rows (the band the pull ended in); the category's own few rows
   // beyond the added ones count in the last band, which a single pull would otherwise make alone.
   const bands = new Map<number, Pull[]>();
@@ -103,7 +130,7 @@ try {
     bands.set(band, [...(bands.get(band) ?? []), p]);
   }
   console.log(
-    `long list (CPU ${CPU_SLOWDOWN}× slower, category of ${ROWS} added rows, ${pulls.length} pull-ups to ${rows} rows)`,
+    `long list ${LISTS[TYPE]} (CPU ${CPU_SLOWDOWN}× slower, category of ${ROWS} added rows, ${pulls.length} pull-ups to ${rows} rows)`,
   );
   console.log('  up to rows   pull-up median   worst   long tasks (worst)   DOM nodes');
   for (const [band, list] of [...bands].sort((a, b) => a[0] - b[0])) {
@@ -116,6 +143,12 @@ try {
         .padStart(
           4,
         )} ms   ${String(tasks.length).padStart(6)} (${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms)   ${String(list[list.length - 1].nodes).padStart(9)}`,
+    );
+  }
+  if (process.env.BENCH_LONGLIST_GC) {
+    const major = collections.filter((c) => c.gc === 'mc').map((c) => Math.round(c.pause));
+    console.log(
+      `  major collections: ${major.length}, pauses ${major.join(' ')} ms (longest ${Math.max(0, ...major)} ms); minor: ${collections.filter((c) => c.gc === 's').length}`,
     );
   }
   const worstBand = Math.max(...[...bands.values()].map((l) => median(l.map((p) => p.ms))));
