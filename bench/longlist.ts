@@ -21,6 +21,7 @@ const LISTS: Record<string, string> = {
 const TYPE = process.env.BENCH_LONGLIST_TYPE ?? '4';
 if (!(TYPE in LISTS)) throw new Error('BENCH_LONGLIST_TYPE: 1, 2, 3 or 4');
 const SECONDS = Number(process.env.BENCH_LONGLIST_SECONDS) || 240;
+const TRACE_GC = Boolean(process.env.BENCH_LONGLIST_GC);
 const GOAL_MS = 100;
 const SUB = '[data-win-layer="knowledgeListSub"]';
 const ROW = `${SUB} .kn-list-area .kn-list-body > *`;
@@ -94,7 +95,7 @@ try {
   await page.waitForTimeout(500);
   await slowCpu(cdp);
   const collections: { gc: string; pause: number }[] = [];
-  if (process.env.BENCH_LONGLIST_GC) {
+  if (TRACE_GC) {
     cdp.on('Tracing.dataCollected', ({ value }) => {
       for (const e of value as unknown as { name: string; args: { value: string } }[])
         if (e.name === 'V8.GCTraceGCNVP') collections.push(JSON.parse(e.args.value));
@@ -116,7 +117,7 @@ try {
       console.log(p.rows, p.ms.toFixed(0), p.longTasks.map((t) => t.toFixed(0)).join(' '), p.nodes);
     rows = p.rows;
   }
-  if (process.env.BENCH_LONGLIST_GC) {
+  if (TRACE_GC) {
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await done;
@@ -145,7 +146,7 @@ try {
         )} ms   ${String(tasks.length).padStart(6)} (${tasks.length ? Math.max(...tasks).toFixed(0) : 0} ms)   ${String(list[list.length - 1].nodes).padStart(9)}`,
     );
   }
-  if (process.env.BENCH_LONGLIST_GC) {
+  if (TRACE_GC) {
     const major = collections.filter((c) => c.gc === 'mc').map((c) => Math.round(c.pause));
     console.log(
       `  major collections: ${major.length}, pauses ${major.join(' ')} ms (longest ${Math.max(0, ...major)} ms); minor: ${collections.filter((c) => c.gc === 's').length}`,

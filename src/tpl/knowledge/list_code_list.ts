@@ -8,7 +8,7 @@ register('knowledge/list_code_list', (d: any) => {
   return html`${each(
     listOf(data),
     (item: any) =>
-      // No white space between the tags: every row is parsed, kept as markup and drawn again.
+      // No white space between the tags: a long list's rows are parsed, kept as markup and morphed again and again.
       html`<tr class="kn-code-row" role="row"><td class="kn-code" role="cell">${item?.title}</td><td class="kn-explain-cell" role="cell"><span class="kn-explain" role="button" tabindex="0" aria-expanded="false">${item?.summary}<span class="kn-explain-chevron" aria-hidden="true"></span></span></td></tr>`,
   )}`;
 });

@@ -25,7 +25,7 @@ export function rowExtras(item: any, type: unknown): string {
  * give the item its place (a link takes none).
  */
 export function linkRow(classes: string, item: any, type: unknown, content: SafeHtml): SafeHtml {
-  // No white space between the tags: each text node would be parsed, kept and morphed in every row drawn.
+  // No white space between the tags: a long list's rows are parsed, kept as markup and morphed again and again.
   return html`<div class="kn-item"><div class="kn-row ${classes}" role="link" tabindex="0" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, type)}">${content}</div></div>`;
 }
 

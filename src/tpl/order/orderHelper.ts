@@ -21,7 +21,7 @@ export function helperRow(row: Record<string, unknown>): SafeHtml {
     long_or_short: str(row.long_or_short),
   });
   const draft = row.is_draft === '1' ? html`<span class="oh-badge">草稿</span>` : '';
-  // No white space between the tags: the rows are drawn again and again as the list pages on.
+  // No white space between the tags: a long list's rows are parsed, kept as markup and morphed again and again.
   return html`<div class="oh-row"><a class="oh-row-main" href="long_procedure" data-extras="${extras}"><span class="oh-row-title"><span class="oh-row-name">${row.ec_name}</span>${draft}</span><span class="oh-row-date">${row.create_date}</span></a><a class="oh-row-edit" href="long_procedure_edit" data-extras="${extras}" role="button" aria-label="编辑 ${row.ec_name}">${icon(createOutline)}</a></div>`;
 }
 
