@@ -53,15 +53,22 @@ const PULL = `(async () => {
   observer.observe({ type: 'longtask' });
   const t0 = performance.now();
   scroller.scrollTop = scroller.scrollHeight;
+  // On screen: the page is in and its first row drawn (the rest of the page may wait in memory),
+  // and then a frame has shown it. The rows are watched with a mutation observer, not looked for in
+  // every frame: a garbage collection that is due runs in the first script to run, and a look in
+  // every frame would put script in frames where the list runs none.
+  const body = document.querySelector(${JSON.stringify(SUB + ' .kn-list-area .kn-list-body')});
   const grew = await new Promise((resolve) => {
-    const started = performance.now();
-    const check = () => {
-      // On screen: the page is in and its first row drawn (the rest of the page may wait in memory).
-      if (rows() > before && drawn() > before) requestAnimationFrame(() => resolve(true));
-      else if (performance.now() - started > 15000) resolve(false);
-      else requestAnimationFrame(check);
+    const done = (value) => {
+      watch.disconnect();
+      clearTimeout(timer);
+      if (value) requestAnimationFrame(() => requestAnimationFrame(() => resolve(true)));
+      else resolve(false);
     };
-    requestAnimationFrame(check);
+    const check = () => { if (rows() > before && drawn() > before) done(true); };
+    const watch = new MutationObserver(check);
+    watch.observe(body, { childList: true, attributes: true, attributeFilter: ['data-rows'] });
+    const timer = setTimeout(() => done(false), 15000);
   });
   const ms = performance.now() - t0;
   await new Promise((r) => setTimeout(r, 50));
@@ -149,7 +156,7 @@ try {
   if (TRACE_GC) {
     const major = collections.filter((c) => c.gc === 'mc').map((c) => Math.round(c.pause));
     console.log(
-      `  major collections: ${major.length}, pauses ${major.join(' ')} ms (longest ${Math.max(0, ...major)} ms); minor: ${collections.filter((c) => c.gc === 's').length}`,
+      `  major collections: ${major.length}${major.length ? `, pauses ${major.join(' ')} ms (longest ${Math.max(...major)} ms)` : ''}; minor: ${collections.filter((c) => c.gc === 's').length}`,
     );
   }
   const worstBand = Math.max(...[...bands.values()].map((l) => median(l.map((p) => p.ms))));

@@ -37,7 +37,13 @@ async function boot(): Promise<void> {
   let basics: Promise<void> | undefined;
   const loadBasics = () => (basics ??= import('./core/ionic-setup').then((m) => m.setupIonic()));
   const loadScreen = globLoader(
-    import.meta.glob(['./app/**/*.ts', '!./app/**/*.test.ts', '!./app/**/*_fixture.ts']),
+    // login_window.ts holds the login's name and path, not a screen, and is part of this chunk.
+    import.meta.glob([
+      './app/**/*.ts',
+      '!./app/**/*.test.ts',
+      '!./app/**/*_fixture.ts',
+      '!./app/login_window.ts',
+    ]),
   );
   const screens = (path: string) =>
     path === LOGIN_WINDOW.path ? loadScreen(path) : loadBasics().then(() => loadScreen(path));
