@@ -1,4 +1,4 @@
-import { html, register, each } from '../../core/template';
+import { html, rowHtml, register, each } from '../../core/template';
 import { dataOf, listOf } from './shared';
 
 // Error-code rows are not links; the explanation, a button in its cell, opens and closes on a tap,
@@ -8,7 +8,11 @@ register('knowledge/list_code_list', (d: any) => {
   return html`${each(
     listOf(data),
     (item: any) =>
-      // No white space between the tags: a long list's rows are parsed, kept as markup and morphed again and again.
-      html`<tr class="kn-code-row" role="row"><td class="kn-code" role="cell">${item?.title}</td><td class="kn-explain-cell" role="cell"><span class="kn-explain" role="button" tabindex="0" aria-expanded="false">${item?.summary}<span class="kn-explain-chevron" aria-hidden="true"></span></span></td></tr>`,
+      rowHtml`<tr class="kn-code-row" role="row">
+        <td class="kn-code" role="cell">${item?.title}</td>
+        <td class="kn-explain-cell" role="cell">
+          <span class="kn-explain" role="button" tabindex="0" aria-expanded="false">${item?.summary}<span class="kn-explain-chevron" aria-hidden="true"></span></span>
+        </td>
+      </tr>`,
   )}`;
 });

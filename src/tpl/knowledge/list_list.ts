@@ -1,4 +1,4 @@
-import { html, register, each } from '../../core/template';
+import { html, rowHtml, register, each } from '../../core/template';
 import { dataOf, linkRow, listOf } from './shared';
 
 // Rows of the excellent-case list; pinned items carry a corner badge.
@@ -10,7 +10,9 @@ register('knowledge/list_list', (d: any) => {
       pinned ? 'kn-case kn-pinned' : 'kn-case',
       item,
       data.type,
-      html`${pinned ? html`<span class="kn-pin-badge">置顶</span>` : ''}<span class="kn-case-title">${item?.title}</span><span class="kn-row-arrow" aria-hidden="true"></span>`,
+      rowHtml`${pinned ? html`<span class="kn-pin-badge">置顶</span>` : ''}
+        <span class="kn-case-title">${item?.title}</span>
+        <span class="kn-row-arrow" aria-hidden="true"></span>`,
     );
   })}`;
 });

@@ -1,4 +1,4 @@
-import { html, register, each } from '../../core/template';
+import { html, rowHtml, register, each } from '../../core/template';
 import { dataOf, linkRow, listOf } from './shared';
 
 // Question rows with the answer under them; the template list uses the same rows.
@@ -9,7 +9,8 @@ register('knowledge/list_qa_list', (d: any) => {
       'kn-qa',
       item,
       data.type,
-      html`<div class="kn-qa-title">${item?.title}</div><div class="kn-qa-summary">${item?.summary}</div>`,
+      rowHtml`<div class="kn-qa-title">${item?.title}</div>
+        <div class="kn-qa-summary">${item?.summary}</div>`,
     ),
   )}`;
 });

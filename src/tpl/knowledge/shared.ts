@@ -1,4 +1,4 @@
-import { html, type SafeHtml } from '../../core/template';
+import { rowHtml, type SafeHtml } from '../../core/template';
 import { emptyState as coreEmptyState, linkExtras } from '../../core/view';
 
 // Shared pieces of the knowledge list templates; not a template of its own.
@@ -25,8 +25,11 @@ export function rowExtras(item: any, type: unknown): string {
  * give the item its place (a link takes none).
  */
 export function linkRow(classes: string, item: any, type: unknown, content: SafeHtml): SafeHtml {
-  // No white space between the tags: a long list's rows are parsed, kept as markup and morphed again and again.
-  return html`<div class="kn-item"><div class="kn-row ${classes}" role="link" tabindex="0" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, type)}">${content}</div></div>`;
+  return rowHtml`<div class="kn-item">
+    <div class="kn-row ${classes}" role="link" tabindex="0" data-wvid="knowledgeDetails" data-extras="${rowExtras(item, type)}">
+      ${content}
+    </div>
+  </div>`;
 }
 
 export const emptyState = (): SafeHtml => coreEmptyState('暂时没有数据', 'kn-empty');

@@ -1,5 +1,5 @@
 import { createOutline, documentTextOutline } from 'ionicons/icons';
-import { each, html, register, type SafeHtml } from '../../core/template';
+import { each, html, register, rowHtml, type SafeHtml } from '../../core/template';
 import { icon, linkExtras } from '../../core/view';
 
 /** The rows of a list answer; anything but an array counts as none. */
@@ -21,8 +21,13 @@ export function helperRow(row: Record<string, unknown>): SafeHtml {
     long_or_short: str(row.long_or_short),
   });
   const draft = row.is_draft === '1' ? html`<span class="oh-badge">草稿</span>` : '';
-  // No white space between the tags: a long list's rows are parsed, kept as markup and morphed again and again.
-  return html`<div class="oh-row"><a class="oh-row-main" href="long_procedure" data-extras="${extras}"><span class="oh-row-title"><span class="oh-row-name">${row.ec_name}</span>${draft}</span><span class="oh-row-date">${row.create_date}</span></a><a class="oh-row-edit" href="long_procedure_edit" data-extras="${extras}" role="button" aria-label="编辑 ${row.ec_name}">${icon(createOutline)}</a></div>`;
+  return rowHtml`<div class="oh-row">
+    <a class="oh-row-main" href="long_procedure" data-extras="${extras}">
+      <span class="oh-row-title"><span class="oh-row-name">${row.ec_name}</span>${draft}</span>
+      <span class="oh-row-date">${row.create_date}</span>
+    </a>
+    <a class="oh-row-edit" href="long_procedure_edit" data-extras="${extras}" role="button" aria-label="编辑 ${row.ec_name}">${icon(createOutline)}</a>
+  </div>`;
 }
 
 register('order/orderHelper', (d: unknown) => {
