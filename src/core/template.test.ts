@@ -10,9 +10,9 @@ import {
   registerHelper,
   render,
   resolveName,
-  rowHtml,
   toText,
 } from './template';
+import { rowHtml } from './row-html';
 
 afterEach(() => vi.restoreAllMocks());
 

@@ -1,4 +1,5 @@
-import { html, rowHtml, register, each } from '../../core/template';
+import { html, register, each } from '../../core/template';
+import { rowHtml } from '../../core/row-html';
 import { dataOf, listOf } from './shared';
 
 // Error-code rows are not links; the explanation, a button in its cell, opens and closes on a tap,

@@ -1,5 +1,7 @@
-import { html, rowHtml, register, each } from '../../core/template';
-import { dataOf, linkRow, listOf } from './shared';
+import { html, register, each } from '../../core/template';
+import { rowHtml } from '../../core/row-html';
+import { linkRow } from './link-row';
+import { dataOf, listOf } from './shared';
 
 // Rows of the excellent-case list; pinned items carry a corner badge.
 register('knowledge/list_list', (d: any) => {

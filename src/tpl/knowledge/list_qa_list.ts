@@ -1,5 +1,7 @@
-import { html, rowHtml, register, each } from '../../core/template';
-import { dataOf, linkRow, listOf } from './shared';
+import { html, register, each } from '../../core/template';
+import { rowHtml } from '../../core/row-html';
+import { linkRow } from './link-row';
+import { dataOf, listOf } from './shared';
 
 // Question rows with the answer under them; the template list uses the same rows.
 register('knowledge/list_qa_list', (d: any) => {

@@ -1,5 +1,6 @@
 import { createOutline, documentTextOutline } from 'ionicons/icons';
-import { each, html, register, rowHtml, type SafeHtml } from '../../core/template';
+import { each, html, register, type SafeHtml } from '../../core/template';
+import { rowHtml } from '../../core/row-html';
 import { icon, linkExtras } from '../../core/view';
 
 /** The rows of a list answer; anything but an array counts as none. */
