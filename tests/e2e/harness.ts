@@ -88,7 +88,8 @@ export function idle(page: Page): Promise<void> {
 }
 
 export async function shot(page: Page, name: string): Promise<string> {
-  // A picture is taken of the settled screen: window animations done, the waiting indicator gone.
+  // A picture is taken of the settled screen: window animations and transitions (a chevron
+  // turning) done, the waiting indicator gone. Spinners run for ever and are not waited for.
   await page
     .waitForFunction(
       () =>
@@ -98,8 +99,11 @@ export async function shot(page: Page, name: string): Promise<string> {
           .every(
             (a) =>
               a.playState !== 'running' ||
-              !((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList?.contains(
-                'win-layer',
+              !(
+                a instanceof CSSTransition ||
+                ((a.effect as KeyframeEffect | null)?.target as Element | null)?.classList?.contains(
+                  'win-layer',
+                )
               ),
           ),
       null,
