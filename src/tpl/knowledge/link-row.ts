@@ -10,7 +10,7 @@ function asText(v: unknown): string {
 }
 
 /** The extras of a row that opens the preloaded detail window. */
-export function rowExtras(item: any, type: unknown): string {
+function rowExtras(item: any, type: unknown): string {
   return linkExtras({ id: asText(item?.id), type: asText(type) });
 }
 
