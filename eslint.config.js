@@ -2,6 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
+import { noImportCycles } from './scripts/import-cycles.mjs';
 
 const SCREEN = /export\s+default\s+defineScreen\s*\(/;
 const isScreenFile = (file) => {
@@ -84,6 +85,13 @@ export default tseslint.config(
     rules: restrict(toServer),
   },
   { files: ['server/**/*.ts'], rules: restrict(toClient) },
+  // The core and the platform load without circles: a lower module learns of a higher one through a hook.
+  {
+    files: ['src/core/**/*.ts', 'src/platform/**/*.ts'],
+    ignores: ['**/*.test.ts'],
+    plugins: { cycles: { rules: { 'no-import-cycles': noImportCycles } } },
+    rules: { 'cycles/no-import-cycles': ['error', { within: ['src/core', 'src/platform'] }] },
+  },
   {
     files: ['src/app/**/*.ts'],
     plugins: { vesk: { rules: { 'no-screen-imports': noScreenImports } } },

@@ -2,7 +2,8 @@
  * The name bubble: holding a finger on a name that is cut short shows it whole in a bubble above its
  * row; lifting the finger removes it. A hold is not also a tap, so the name's link does not open.
  */
-import type { Scope, Win } from './windows';
+import type { Scope } from './scope';
+import type { Win } from './win';
 
 export const HOLD_MS = 500;
 

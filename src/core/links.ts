@@ -1,5 +1,5 @@
 /** Links: elements with `href` and/or `data-wvid` and `data-extras`, followed by the link rule. */
-import type { LinkOptions, LinkTarget, Win } from './windows';
+import type { LinkOptions, LinkTarget, Win } from './win';
 
 /** Reads a link's attributes; malformed `data-extras` counts as none. */
 export function readLink(el: Element): LinkTarget {

@@ -16,7 +16,8 @@ import { onError, queryAs, type ResultEnvelope } from './request';
 import { isSecretMember, setAnswersWipe, user_info } from './store';
 import { html } from './template';
 import { closeWaiting } from './ui';
-import { currentScope, type Scope } from './windows';
+import type { Scope } from './scope';
+import { currentScope } from './window-stack';
 
 export const OFFLINE_KEEP = 50;
 /** How long a fresh answer may wait for an idle moment before it is written anyway. */

@@ -3,7 +3,7 @@
  * (pull-up) inside the screen's ion-content, with this app's texts and 50 px trigger distances.
  */
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import type { Win } from './windows';
+import type { Win } from './win';
 
 export interface PullListOptions {
   /** The scroll container: an ion-content element (its items go in an element of the screen's own). */

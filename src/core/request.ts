@@ -2,7 +2,6 @@ import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contrac
 import { config } from './config';
 import { logout, user_info } from './store';
 import { closeWaiting, showWaiting, toast, waiting_option } from './ui';
-import { currentScope, type Scope } from './windows';
 
 export { waiting_option };
 export type { ServiceName, ServiceRequest, ServiceResponse };
@@ -32,15 +31,39 @@ export function isSuccess(code: unknown): boolean {
   return !(code === undefined || code === null || code === false || code === 0 || code === '');
 }
 
-/** The scope whose failure is being handled, so that `onError` ends that window's pull-to-refresh. */
-let failingScope: Scope | undefined;
+/**
+ * Who a request belongs to (a window's scope): an answer for an owner that has ended is dropped, and
+ * the callbacks run as the owner's code. The request client knows no window: the window system
+ * tells it who owns the code that runs, and what ends when the shared handler takes a failure.
+ */
+export interface RequestOwner {
+  readonly alive: boolean;
+  run<T>(fn: () => T): T;
+}
+
+export interface RequestHooks<O extends RequestOwner> {
+  /** The owner of code that runs now (undefined: none, as at boot). */
+  owner(): O | undefined;
+  /** `onError` took a failure of `owner`'s request (the window system ends its pull-to-refresh). */
+  failed(owner: O | undefined): void;
+}
+
+let hooks: RequestHooks<RequestOwner> = { owner: () => undefined, failed: () => undefined };
+
+/** The window system names the owner of running code once, when it loads. */
+export function configureRequests<O extends RequestOwner>(next: RequestHooks<O>): void {
+  hooks = next as unknown as RequestHooks<RequestOwner>;
+}
+
+/** The owner whose failure is being handled, so that `onError` ends that window's pull-to-refresh. */
+let failingOwner: RequestOwner | undefined;
 
 function log(service: string, outcome: string): void {
   // Names the service and the outcome only: never the token or any request field.
   console.debug(`[facade] ${service}: ${outcome}`);
 }
 
-function safely(owner: Scope | undefined, what: string, fn: () => void): void {
+function safely(owner: RequestOwner | undefined, what: string, fn: () => void): void {
   try {
     if (owner) owner.run(fn);
     else fn();
@@ -62,7 +85,7 @@ export function web_query<S extends ServiceName>(
   doError?: ResultCallback<ServiceResponse<S>>,
   showLoading?: boolean,
 ): void {
-  queryAs(currentScope(), serviceName, requestParams, doSuccess, doError, showLoading);
+  queryAs(hooks.owner(), serviceName, requestParams, doSuccess, doError, showLoading);
 }
 
 /**
@@ -70,7 +93,7 @@ export function web_query<S extends ServiceName>(
  * transport failures (default: `doError`); the offline answers of `core/offline` tell them apart.
  */
 export function queryAs<S extends ServiceName>(
-  owner: Scope | undefined,
+  owner: RequestOwner | undefined,
   serviceName: S,
   requestParams: ServiceRequest<S>,
   doSuccess?: ResultCallback<ServiceResponse<S>>,
@@ -116,12 +139,12 @@ export function queryAs<S extends ServiceName>(
   function handleFailure(result: ResultEnvelope<R>, handler: ResultCallback<R>): void {
     if (ownerGone()) return;
     if (handler !== onError) setTimeout(closeWaiting, 100);
-    const previous = failingScope;
-    failingScope = owner;
+    const previous = failingOwner;
+    failingOwner = owner;
     try {
       safely(owner, `${serviceName} failure handler`, () => handler(result));
     } finally {
-      failingScope = previous;
+      failingOwner = previous;
     }
   }
 
@@ -175,10 +198,10 @@ export function queryAs<S extends ServiceName>(
 
 /** The shared failure handler: closes the indicator, ends pull-to-refresh, toasts or logs out. */
 export function onError(result: ResultEnvelope<unknown>): void {
-  const win = (failingScope ?? currentScope())?.win;
+  const owner = failingOwner ?? hooks.owner();
   setTimeout(() => {
     closeWaiting();
-    win?.endPulls();
+    hooks.failed(owner);
   }, 100);
   const message = result?.message;
   if (message === FAILED_NETWORK) toast('网络不佳');

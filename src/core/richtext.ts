@@ -2,7 +2,7 @@
 import DOMPurify from 'dompurify';
 import { platform } from '../platform';
 import { escapeHtml } from './template';
-import type { Win } from './windows';
+import type { Win } from './win';
 
 const SAFE_URL = /^(?:https?:|mailto:|tel:|#|\/|\.{0,2}\/|[^:]*$)/i;
 

@@ -1,6 +1,6 @@
 /** Input rules shared by several screens. */
 import { TIMEOUT_MS } from './request';
-import type { Win } from './windows';
+import type { Win } from './win';
 
 /** A mobile number: "1" followed by exactly ten digits. */
 export function isMobile(value: unknown): boolean {

@@ -1,5 +1,4 @@
 import { platform } from '../platform';
-import { show_login } from './windows';
 
 /** Keys whose values live in the protected credential storage, never in plain storage. */
 export const CREDENTIAL_KEYS = [
@@ -203,9 +202,16 @@ export class UserInfo {
 
 export const user_info = new UserInfo();
 
+let sessionEnded: () => void = () => undefined;
+
+/** What a logout shows once the session is wiped (the window system names its login window at start). */
+export function onSessionEnded(show: () => void): void {
+  sessionEnded = show;
+}
+
 /**
  * Ends the session: keeps the user id and password aside, wipes the store, writes the two back as
- * login history and shows the login window. Resolves when the new state is durable.
+ * login history and shows the login (`onSessionEnded`). Resolves when the new state is durable.
  */
 export function logout(): Promise<void> {
   // Start-up sends several requests at once; when each answers with an invalid token, the logouts
@@ -217,7 +223,7 @@ export function logout(): Promise<void> {
   clear_all_storage();
   do_local_storage('history_user_id', userId);
   do_local_storage('history_user_password', password);
-  show_login();
+  sessionEnded();
   return flushStore();
 }
 

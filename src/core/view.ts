@@ -4,7 +4,7 @@
  */
 import { chevronBack } from './icons';
 import { html, raw, type SafeHtml } from './template';
-import type { Win } from './windows';
+import type { Win } from './win';
 
 /**
  * The JSON text of a link's `data-extras`, for an `html` attribute. "&" travels as \u0026, so that

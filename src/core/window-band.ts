@@ -11,7 +11,7 @@
  * windowed: appended rows are all drawn. The body's `data-rows` says how many rows the list holds,
  * drawn or not.
  */
-import type { Win } from './windows';
+import type { Win } from './win';
 import type { WindowList } from './window-list';
 import { RowHeights } from './row-heights';
 import { morph, reusable, sameKind } from './morph';

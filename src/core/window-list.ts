@@ -8,7 +8,7 @@
  * A deferred list (one shown at start, like the marketing tab's) asks for the chunk only when its
  * second page arrives: a first page alone is short enough to draw whole.
  */
-import type { Win } from './windows';
+import type { Win } from './win';
 
 export interface WindowList {
   /** Takes the body's element children as the list's rows (after a first page replaced them); null: no list. */
