@@ -3,7 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync, writeFileSync, chmodSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve, sep } from 'node:path';
 import type { PushPayload, RuntimeConfig } from '../contract';
 import { FACADE_PATH } from '../contract';
 import type { ServerConfig, UserRow, World } from './context';
@@ -57,6 +57,16 @@ export interface ServerHandle {
   adminToken: string;
   config: ServerConfig;
   close(): Promise<void>;
+}
+
+/**
+ * How long a browser may keep a built file: the build names everything under `assets/` by its
+ * content, so those never change and are kept for a year; the page, the worker, the manifest and
+ * the other public files keep their names across builds and are asked again each time.
+ */
+export function cacheControlOf(root: string, file: string): string {
+  const inside = relative(root, file).split(sep).join('/');
+  return inside.startsWith('assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 function loadAdminToken(dataDir: string | undefined): string {
@@ -204,12 +214,15 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
   const jobs = createJobs(world);
 
   if (options.clientDir && existsSync(join(options.clientDir, 'index.html'))) {
+    const clientRoot = resolve(options.clientDir);
     await app.register(fastifyStatic, {
-      root: resolve(options.clientDir),
+      root: clientRoot,
       index: ['index.html'],
       wildcard: true,
       // The build writes .br and .gz beside each text file; they go out as the browser accepts.
       preCompressed: true,
+      cacheControl: false,
+      setHeaders: (res, path) => res.setHeader('Cache-Control', cacheControlOf(clientRoot, path)),
     });
   } else {
     app.get('/', async (_req, reply) =>

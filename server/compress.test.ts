@@ -1,4 +1,4 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { get, request, type IncomingMessage } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -23,6 +23,11 @@ beforeAll(async () => {
   await writeFile(join(clientDir, 'app.js'), SCRIPT);
   await writeFile(join(clientDir, 'app.js.br'), brotliCompressSync('/* br */' + SCRIPT));
   await writeFile(join(clientDir, 'app.js.gz'), gzipSync('/* gz */' + SCRIPT));
+  await mkdir(join(clientDir, 'assets'));
+  await writeFile(join(clientDir, 'assets/about-B3xk9aQ1.js'), SCRIPT);
+  await writeFile(join(clientDir, 'assets/about-B3xk9aQ1.js.br'), brotliCompressSync(SCRIPT));
+  await writeFile(join(clientDir, 'sw.js'), SCRIPT);
+  await writeFile(join(clientDir, 'manifest.webmanifest'), '{}');
   s = await testServer({ clientDir, keepAliveMs: 60_000 });
   await s.app.listen({ port: 0, host: '127.0.0.1' });
   base = `http://127.0.0.1:${(s.app.server.address() as { port: number }).port}`;
@@ -121,6 +126,26 @@ describe('compression', () => {
     expect(got.status).toBe(200);
     expect(got.headers['content-encoding']).toBe(encoding);
     expect(decode(got)).toBe(PAGE);
+  });
+
+  it.each([
+    // Named by their content: kept for a year, whichever copy goes out.
+    ['/assets/about-B3xk9aQ1.js', 'br', 'public, max-age=31536000, immutable'],
+    ['/assets/about-B3xk9aQ1.js', undefined, 'public, max-age=31536000, immutable'],
+    // Same name in every build: asked again on each use.
+    ['/', 'br', 'no-cache'],
+    ['/index.html', undefined, 'no-cache'],
+    ['/sw.js', undefined, 'no-cache'],
+    ['/manifest.webmanifest', undefined, 'no-cache'],
+    ['/app.js', 'gzip', 'no-cache'],
+  ])('%s asked with %j may be kept as %j', async (path, accept, cache) => {
+    const got = await fetchRaw(path, accept);
+    expect(got.status).toBe(200);
+    expect(got.headers['cache-control']).toBe(cache);
+  });
+
+  it('never lets the deployment settings be kept', async () => {
+    expect((await fetchRaw('/config.json')).headers['cache-control']).toBe('no-store');
   });
 
   it('sends each push event at once and uncompressed, however the browser asks', async () => {

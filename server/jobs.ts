@@ -19,9 +19,14 @@ const REPLIES = [
 export function createJobs(world: World): Jobs {
   return {
     answerFeedback(ageMs) {
+      // The demo's own open feedback stays open, so that the list always shows both kinds.
+      const seeded = world.db.prepare("SELECT value FROM meta WHERE key = 'seeded_at'").get() as
+        { value: string } | undefined;
       const open = world.db
-        .prepare('SELECT id FROM suggestions WHERE response_at IS NULL AND created_at <= ? ORDER BY id')
-        .all(world.now() - ageMs) as { id: number }[];
+        .prepare(
+          'SELECT id FROM suggestions WHERE response_at IS NULL AND created_at <= ? AND created_at > ? ORDER BY id',
+        )
+        .all(world.now() - ageMs, seeded ? Number(seeded.value) : -1) as { id: number }[];
       for (const { id } of open)
         world.db.transaction(() => replyToSuggestion(world, id, REPLIES[id % REPLIES.length]))();
       return open.length;

@@ -1,4 +1,5 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -45,5 +46,22 @@ it(
     const body = await res.json();
     expect(body.code).toBe(1);
     expect(body.response.user_mobile).toBe(mobile);
+  },
+);
+
+it(
+  'writes its address into DATA_DIR, where the outbox and push commands find it without PORT',
+  { timeout: 30_000 },
+  async () => {
+    // The first test waited for the start-up line, which comes after the address is written.
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dir };
+    delete env.PORT;
+    delete env.HOST;
+    const cli = (file: string, ...args: string[]) =>
+      promisify(execFile)(process.execPath, ['--import', 'tsx', file, ...args], { env, timeout: 20_000 });
+    const outbox = await cli('server/cli/outbox.ts', '--limit', '3');
+    expect(outbox.stdout).toMatch(/The outbox is empty\.|#\d+ /);
+    const pushed = await cli('server/cli/push.ts', '--to', 'web-nobody', '--type', 'remind');
+    expect(pushed.stdout).toMatch(/web-nobody has no open channel/);
   },
 );

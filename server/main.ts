@@ -1,5 +1,6 @@
 // `npm start`: the stand-in server with its database, serving the built client.
 import { resolve } from 'node:path';
+import { clearAddress, writeAddress } from './address';
 import { buildServer } from './app';
 import { readSettings } from './settings';
 
@@ -24,6 +25,9 @@ await server.app.listen({ port: settings.port, host: settings.host });
 const addr = server.app.server.address();
 const port = addr && typeof addr === 'object' ? addr.port : settings.port;
 const shownHost = settings.host.includes(':') ? `[${settings.host}]` : settings.host;
+// The commands reach it on loopback when it listens on every address.
+const cliHost = settings.host === '0.0.0.0' ? '127.0.0.1' : settings.host === '::' ? '[::1]' : shownHost;
+writeAddress(settings.dataDir, `http://${cliHost}:${port}`);
 
 console.log(`
 云VESK stand-in server
@@ -37,6 +41,7 @@ let stopping = false;
 const stop = async () => {
   if (stopping) return;
   stopping = true;
+  clearAddress(settings.dataDir);
   await server.close();
   process.exit(0);
 };

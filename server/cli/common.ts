@@ -2,6 +2,7 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { readAddress } from '../address';
 import { readSettings } from '../settings';
 
 export function devArgs<T extends Record<string, { type: 'string' | 'boolean'; short?: string }>>(
@@ -17,7 +18,11 @@ export function devArgs<T extends Record<string, { type: 'string' | 'boolean'; s
 export async function devRequest(path: string, init: { method?: string; body?: unknown; url?: string } = {}) {
   const settings = readSettings();
   const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
-  const base = init.url ?? `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+  // The server on this DATA_DIR wrote where it listens; PORT and HOST are the guess without it.
+  const base =
+    init.url ??
+    readAddress(settings.dataDir) ??
+    `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
   let token: string;
   try {
     token = readFileSync(join(settings.dataDir, 'admin.token'), 'utf8').trim();
@@ -32,7 +37,7 @@ export async function devRequest(path: string, init: { method?: string; body?: u
       body: init.body ? JSON.stringify(init.body) : undefined,
     });
   } catch {
-    throw new Error(`The server does not answer at ${base} (is it running? PORT and HOST as for npm start).`);
+    throw new Error(`The server does not answer at ${base} (is it running? DATA_DIR as for npm start, or --url).`);
   }
   const body = await res.json().catch(() => ({}));
   if (!res.ok) throw new Error(`${res.status}: ${(body as { error?: string }).error ?? res.statusText}`);

@@ -24,8 +24,8 @@ describe('my space', () => {
     clock.advance(1000);
     await ok('SETTING_ADDSUGGESTION', { content: '希望增加夜间模式。' });
     clock.advance(1000);
-    // the two seeded open items and the new one
-    expect(s.jobs.answerFeedback(500)).toBe(3);
+    // the new one only: the demo's own open feedback stays open
+    expect(s.jobs.answerFeedback(500)).toBe(1);
     expect(s.jobs.answerFeedback(500)).toBe(0);
     expect(await ok('SETTING_ISHAVENEWDATA', { dateTime: '2000-01-01 00:00:00' })).toEqual({
       remind: false,
@@ -36,6 +36,9 @@ describe('my space', () => {
       content: '希望增加夜间模式。',
       responseContent: expect.stringContaining('您好'),
     });
+    const open = (list: any[]) => list.filter((e) => e.responseContent === '').map((e) => e.content);
+    expect(open(suggestionList)).toEqual(open(seeded));
+    expect(open(seeded).length).toBeGreaterThan(0);
     expect((await s.call('SETTING_ISHAVENEWDATA', { dateTime: '2026-13-01 00:00:00' }, token)).message).toBe(
       '参数 dateTime 格式错误',
     );

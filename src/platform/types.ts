@@ -56,7 +56,11 @@ export interface BadgeService {
   set(count: number): Promise<void>;
 }
 
+/** The app's code, the same on every platform (the stores' package name is another). */
+export const APP_CODE = 'VESK_CLOUD';
+
 export interface AppInfo {
+  /** `APP_CODE` */
   id: string;
   version: string;
   build: string;

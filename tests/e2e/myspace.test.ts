@@ -7,9 +7,6 @@ let page: Page;
 
 beforeAll(async () => {
   h = await startHarness();
-  // The seeded feedback is answered before this phone signs in, so the only reply pushed to it
-  // later is the one to the message this test posts.
-  h.server.jobs.answerFeedback(0);
   page = await h.openApp();
   await h.login(page);
 });

@@ -8,7 +8,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Badge } from '@capawesome/capacitor-badge';
-import type { Platform, PlatformName, PushPayload, PushService } from '../types';
+import { APP_CODE, type Platform, type PlatformName, type PushPayload, type PushService } from '../types';
 import { createKeyedAnswers } from '../answers';
 import { isWebAddress } from '../url';
 
@@ -148,7 +148,7 @@ export function createNativePlatform(): Platform {
     app: {
       async info() {
         const info = await App.getInfo();
-        return { id: info.id, version: info.version, build: info.build, platform: name };
+        return { id: APP_CODE, version: info.version, build: info.build, platform: name };
       },
     },
     browser: {

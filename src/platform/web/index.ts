@@ -1,4 +1,4 @@
-import type { Platform } from '../types';
+import { APP_CODE, type Platform } from '../types';
 import { isWebAddress } from '../url';
 import { createWebAnswers } from './answers';
 import { createWebCredentials } from './credentials';
@@ -52,7 +52,7 @@ export function createWebPlatform(): Platform {
     },
     app: {
       async info() {
-        return { id: 'VESK_CLOUD', version: '1.0', build: '83', platform: webPlatformName() };
+        return { id: APP_CODE, version: '1.0', build: '83', platform: webPlatformName() };
       },
     },
     browser: {
