@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import type { ServiceName } from '../contract';
+import { SERVICE_NAMES } from '../contract';
+import { SERVICES } from './services';
 import { snapshot, testServer, type TestServer } from './testing';
+import { exampleOf, parse } from './validate';
 
 let s: TestServer;
 let token: string;
@@ -10,122 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => s.close());
 
-// A valid request per service with a text member to spoil; services without members are left out.
-const valid: [ServiceName, Record<string, unknown>][] = [
-  [
-    'DONOTCHECKTOKEN_USER_LOGIN',
-    { user_mobile: '13800138000', user_pass: 'vesk123456', clientId: 'c1', version: '1.0' },
-  ],
-  ['CLIENTRELEASE_NEWONE', { type: 'android', version: '1.0' }],
-  ['SETTING_ISHAVENEWDATA', { dateTime: '' }],
-  ['WO_ORDERDATA_INFO', { ec_id: 'EC000001' }],
-  ['WO_ORDERSTEP_INFO', { ec_id: 'EC000001', prodId: 'P00000001', type: '1' }],
-  ['WO_ORDERHASTEN', { id: 'S0000001', type: '1' }],
-  ['WO_SEARCH', { ec_name: '华信' }],
-  ['WOASSISTANT_LIST', { long_or_short: '1', ec_name: '', current_page: '1', each_page_number: '10' }],
-  ['WOASSISTANT_FORMINIT', { long_or_short: '1', wo_assistant_id: '' }],
-  ['WOASSISTANT_INFO', { wo_assistant_id: 'WA00000001', long_or_short: '1' }],
-  [
-    'WOASSISTANT_ADD',
-    {
-      ajax_type: 'post',
-      long_or_short: '1',
-      wo_assistant_id: '',
-      is_draft: '1',
-      ec_name: '某公司',
-      woAssistantOffice: {},
-    },
-  ],
-  [
-    'WOASSISTANT_UPDATE',
-    {
-      ajax_type: 'post',
-      long_or_short: '1',
-      wo_assistant_id: 'WA00000001',
-      is_draft: '1',
-      ec_name: '某公司',
-      woAssistantOffice: {},
-    },
-  ],
-  ['WOASSISTANT_SENDMAIL', { wo_assistant_id: 'WA00000002', long_or_short: '1' }],
-  ['SLIDE_DETAILS', { id: 'SL1' }],
-  ['KNOWLEDGE_LIST', { type: '1', pageIndex: '1', pageSize: '15' }],
-  ['FAVORITE_LIST', { type: '1', pageIndex: '1', pageSize: '15' }],
-  ['KNOWLEDGE_DETAIL', { id: 'K100001', type: '1' }],
-  ['KNOWLEDGE_FAVORITE', { type: '1', id: 'K100001' }],
-  ['KNOWLEDGE_SENDMAILORSMS', { type: '3', id: 'K300091', telephone: '13612345678', sendType: '0' }],
-  ['KNOWLEDGE_QUERY', { type: '2', keyWords: '流速', pageIndex: '1', pageSize: '15' }],
-  ['CUSTOMER_INFOLIST', { ec_id: 'EC000001' }],
-  ['PROFESSION_RANKING', { professionId: '101', report_date: '' }],
-  ['CUSTOMER_PROFESSION_RANKING', { professionId: '101', report_date: '' }],
-  ['TEMPLET_DETAILS', { ec_id: 'EC000001' }],
-  ['SEND_SMS_TEMPLET', { id: 'T0000001', telephone: '13612345678' }],
-  ['MARKETING_LIST', { is_target: '1', pageIndex: 1, pageSize: '20', ecName: '华信' }],
-  [
-    'SETTING_UPDATE_APPUSER',
-    { user_name: '张伟', user_email: 'a@b.com', user_province: '', user_city: '', user_area: '' },
-  ],
-  ['SETTING_CHANGE_PASSWORD', { oldPassWord: 'vesk123456', newPassWord: 'vesk123456' }],
-  ['SETTING_ADDSUGGESTION', { content: '好用' }],
-  ['DONOTCHECKTOKEN_USER_REG_SMSCODE', { smsTel: '13512340000' }],
-  ['DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', { smsTel: '13512340000', smsCode: '123456' }],
-  [
-    'DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA',
-    {
-      userName: '王',
-      userMobile: '13512340000',
-      userPass: 'abc123',
-      userEmail: '',
-      userProvince: '广东省',
-      userCity: '深圳市',
-      userArea: '',
-    },
-  ],
-  [
-    'DONOTCHECKTOKEN_USER_REG',
-    {
-      userName: '王',
-      userMobile: '13512340000',
-      userPass: 'abc123',
-      userEmail: 'a@tevo.example.cn',
-      userProvince: '广东省',
-      userCity: '深圳市',
-      userArea: '',
-    },
-  ],
-  ['DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', { userMobile: '13512340000' }],
-  ['DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', { user_mobile: '13800138000' }],
-  ['DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE', { user_mobile: '13800138000', smsCode: '123456' }],
-  [
-    'DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD',
-    { user_mobile: '13800138000', passWord: 'abc123', smsCode: '123456' },
-  ],
-];
-
-// Free texts (names, keywords, feedback) may hold quotes; fields with a format may not.
-const FREE_TEXT = new Set([
-  'ec_name',
-  'keyWords',
-  'ecName',
-  'content',
-  'user_name',
-  'userName',
-  'user_province',
-  'user_city',
-  'user_area',
-  'userProvince',
-  'userCity',
-  'userArea',
-  'clientId',
-  'user_pass',
-  'oldPassWord',
-  'userEmail',
-]);
-
-const OPTIONAL = new Set(['ajax_type', 'ecName', 'profession_id']);
-
 const spoilers: [string, (v: unknown) => unknown][] = [
-  ['a number', () => 12345],
+  ['a number', () => 12.5],
   ['an object', () => ({ $gt: '' })],
   ['an array', () => ['1']],
   ['null', () => null],
@@ -133,34 +21,31 @@ const spoilers: [string, (v: unknown) => unknown][] = [
   ['SQL', () => "1' OR '1'='1'; DROP TABLE users; --"],
 ];
 
-const cases = valid
-  .flatMap(([service, request]) =>
-    Object.keys(request).flatMap((field) => [
-      ...spoilers
-        .filter(([name]) => name !== 'SQL' || !FREE_TEXT.has(field))
-        // page numbers may travel as numbers, and the preview may send its kind as the number 1
-        .filter(
-          ([name]) =>
-            !(name === 'a number' && ['pageIndex', 'current_page', 'long_or_short'].includes(field)),
-        )
-        .map(
-          ([name, make]) => [service, field, name, { ...request, [field]: make(request[field]) }] as const,
-        ),
-      [
-        service,
-        field,
-        'missing',
-        Object.fromEntries(Object.entries(request).filter(([k]) => k !== field)),
-      ] as const,
-    ]),
-  )
-  .filter(
-    ([service, field, name]) =>
-      !(
-        name === 'missing' &&
-        (OPTIONAL.has(field) || (service === 'TEMPLET_DETAILS' && field === 'report_date'))
-      ),
-  );
+// Every declared service, every member of its input spoilt in turn in a request that passes the checks.
+const cases = SERVICES.flatMap(({ name, input }) => {
+  const valid = exampleOf(input);
+  return Object.entries(input).flatMap(([field, check]) => [
+    ...spoilers
+      // free texts (names, keywords, feedback) may hold quotes
+      .filter(([how]) => how !== 'SQL' || !check.freeText)
+      .map(([how, make]) => [name, field, how, { ...valid, [field]: make(valid[field]) }] as const),
+    ...(check.optional
+      ? []
+      : [
+          [
+            name,
+            field,
+            'missing',
+            Object.fromEntries(Object.entries(valid).filter(([k]) => k !== field)),
+          ] as const,
+        ]),
+  ]);
+});
+
+it('builds its cases from requests that pass every check', () => {
+  for (const { name, input } of SERVICES) expect(() => parse(input, exampleOf(input)), name).not.toThrow();
+  expect(SERVICES.map(({ name }) => name).sort()).toEqual([...SERVICE_NAMES].sort());
+});
 
 it.each(cases)(
   '%s refuses %s as %s with code 0 and changes nothing',
@@ -169,6 +54,7 @@ it.each(cases)(
     const r = await s.call(service, request, token);
     expect(r.code).toBe(0);
     expect(r.message).toMatch(/[\u4e00-\u9fff]/);
+    expect(r.message).not.toBe('服务器内部错误，请稍后再试');
     expect(snapshot(s.db)).toBe(before);
   },
 );

@@ -6,6 +6,7 @@ import { refuse } from './errors';
 import type { Outbox } from './outbox';
 import type { PushHub } from './push';
 import type { Throttle } from './throttle';
+import type { Check, Checked, Shape } from './validate';
 
 export interface ServerConfig {
   orgMailDomain: string;
@@ -69,19 +70,27 @@ export interface Ctx extends World {
   transaction<T>(fn: () => T): T;
 }
 
-/**
- * A request as it arrives: the member names of the service's contract, each of any value until the
- * service has checked it.
- */
-export type Unchecked<S extends ServiceName> = { readonly [K in keyof ServiceRequest<S>]?: unknown };
-
 type Answer<S extends ServiceName> = ServiceResponse<S>;
 /** `R` with no member that the contract's answer lacks (a misspelt or stray member fails to compile). */
 type Exact<T, R> = R & Record<Exclude<keyof R, keyof T>, never>;
 
-export type ServiceDef<S extends ServiceName> =
-  | { name: S; kind: 'sync'; run: (request: Unchecked<S>, ctx: Ctx) => Answer<S> }
-  | { name: S; kind: 'async'; run: (request: Unchecked<S>, ctx: Ctx) => Promise<Answer<S>> };
+/**
+ * What a service takes: a check for members of its contract's request (a member the contract lacks
+ * fails to compile). The facade checks a request against it before the handler runs; members not
+ * in it are dropped.
+ */
+export type InputShape<S extends ServiceName> = { readonly [K in keyof ServiceRequest<S>]?: Check<unknown> };
+
+interface Declared<S extends ServiceName> {
+  name: S;
+  input: Shape;
+}
+
+export type ServiceDef<S extends ServiceName> = Declared<S> &
+  (
+    | { kind: 'sync'; run: (request: Record<string, unknown>, ctx: Ctx) => Answer<S> }
+    | { kind: 'async'; run: (request: Record<string, unknown>, ctx: Ctx) => Promise<Answer<S>> }
+  );
 
 /** A service of any name, each with the handler of its own contract types. */
 export type AnyService = { [S in ServiceName]: ServiceDef<S> }[ServiceName];
@@ -89,23 +98,28 @@ export type AnyService = { [S in ServiceName]: ServiceDef<S> }[ServiceName];
 /** Services by name; the handler stored under a name is the one of that name's contract. */
 export type ServiceTable = { readonly [S in ServiceName]?: ServiceDef<S> };
 
-/** A service that runs in one transaction: a refusal anywhere leaves the database as it was. */
-export function service<S extends ServiceName, const R extends Answer<S>>(
+/**
+ * A service that runs in one transaction: a refusal anywhere leaves the database as it was. The
+ * handler is given the request as `input` has checked it.
+ */
+export function service<S extends ServiceName, const I extends InputShape<S>, const R extends Answer<S>>(
   name: S,
-  run: (request: Unchecked<S>, ctx: Ctx) => Exact<Answer<S>, R>,
+  input: I & Exact<InputShape<S>, I>,
+  run: (request: Checked<I & Shape>, ctx: Ctx) => Exact<Answer<S>, R>,
 ): ServiceDef<S> {
-  return { name, kind: 'sync', run };
+  return { name, input: input as Shape, kind: 'sync', run: run as never };
 }
 
 /**
  * A service that awaits (password hashing): it is not wrapped in a transaction, and groups its
  * reads and writes with `ctx.transaction`, never across an await.
  */
-export function asyncService<S extends ServiceName, const R extends Answer<S>>(
+export function asyncService<S extends ServiceName, const I extends InputShape<S>, const R extends Answer<S>>(
   name: S,
-  run: (request: Unchecked<S>, ctx: Ctx) => Promise<Exact<Answer<S>, R>>,
+  input: I & Exact<InputShape<S>, I>,
+  run: (request: Checked<I & Shape>, ctx: Ctx) => Promise<Exact<Answer<S>, R>>,
 ): ServiceDef<S> {
-  return { name, kind: 'async', run };
+  return { name, input: input as Shape, kind: 'async', run: run as never };
 }
 
 export function table(...defs: AnyService[]): ServiceTable {

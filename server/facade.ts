@@ -5,6 +5,7 @@ import type { ServiceRegistry } from './area';
 import type { Ctx, UserRow, World } from './context';
 import { sha256 } from './crypto';
 import { ServiceError } from './errors';
+import { parse } from './validate';
 
 export const MAX_FACADE_CHARS = 100_000;
 export const INVALID_TOKEN = '无效的TOKEN';
@@ -75,8 +76,8 @@ export function registerFacade(
       onRefuse: (fn) => onRefuse.push(fn),
       transaction: (fn) => world.db.transaction(fn)(),
     };
-    const input = body as Record<string, unknown>;
     try {
+      const input = parse(handler.input, body as Record<string, unknown>);
       // A plain service runs in one transaction, so a refusal anywhere leaves the database as it was;
       // one that awaits keeps its own transactions between the awaits.
       const response =

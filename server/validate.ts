@@ -2,9 +2,27 @@
 // returns the typed value or refuses with a message the member can read.
 import { refuse } from './errors';
 
-export type Check<T> = (value: unknown, field: string) => T;
-type Shape = Record<string, Check<unknown>>;
+export interface Check<T> {
+  (value: unknown, field: string): T;
+  /** A value the check accepts, so that a well-formed request can be built from a service's shape. */
+  readonly example: unknown;
+  /** The member may be left out. */
+  readonly optional?: true;
+  /** Any text within the length is accepted, quotes and all (names, keywords, feedback). */
+  readonly freeText?: true;
+}
+export type Shape = Record<string, Check<unknown>>;
 export type Checked<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
+
+/** A check with what callers may want to know about it; its example must pass it. */
+export function check<T>(
+  fn: (value: unknown, field: string) => T,
+  meta: { example: unknown; optional?: true; freeText?: true },
+): Check<T> {
+  const out = Object.assign(fn, meta);
+  fn(meta.example, 'example');
+  return out;
+}
 
 const chars = (s: string) => [...s].length;
 // Control characters other than tab and line breaks never belong in a field.
@@ -23,10 +41,13 @@ export interface TextOptions {
   /** Message when the text is empty but must not be. */
   emptyMessage?: string;
   multiline?: boolean;
+  /** A text the check accepts; needed when the pattern refuses "x" repeated to the shortest length. */
+  example?: string;
 }
 
 export function text(opts: TextOptions): Check<string> {
-  return (v, field) => {
+  const example = opts.example ?? 'x'.repeat(opts.min ?? 0);
+  const fn = (v: unknown, field: string): string => {
     if (v === undefined || v === null) return missing(field);
     if (typeof v !== 'string') return badType(field, '文本');
     const n = chars(v);
@@ -41,26 +62,30 @@ export function text(opts: TextOptions): Check<string> {
       return refuse(opts.patternMessage ?? `参数 ${field} 格式错误`);
     return v;
   };
+  return check(fn, opts.pattern ? { example } : { example, freeText: true });
 }
 
-export const optional =
-  <T>(check: Check<T>): Check<T | undefined> =>
-  (v, field) =>
-    v === undefined ? undefined : check(v, field);
+export const optional = <T>(inner: Check<T>): Check<T | undefined> =>
+  check((v, field) => (v === undefined ? undefined : inner(v, field)), {
+    example: inner.example,
+    optional: true,
+    ...(inner.freeText ? { freeText: true } : {}),
+  });
 
 /** One of a fixed set of texts. */
 export function oneOf<T extends string>(values: readonly T[], message?: string): Check<T> {
-  return (v, field) => {
+  const fn = (v: unknown, field: string): T => {
     if (v === undefined || v === null) return missing(field);
     if (typeof v !== 'string') return badType(field, '文本');
     if (!(values as readonly string[]).includes(v)) return refuse(message ?? `参数 ${field} 取值无效`);
     return v as T;
   };
+  return check(fn, { example: values[0] });
 }
 
 /** A whole number from `min` to `max`, sent as a digit text or as a number. */
 export function whole(min: number, max: number): Check<number> {
-  return (v, field) => {
+  const fn = (v: unknown, field: string): number => {
     if (v === undefined || v === null) return missing(field);
     let n: number;
     if (typeof v === 'number') n = v;
@@ -69,11 +94,19 @@ export function whole(min: number, max: number): Check<number> {
     if (!Number.isInteger(n) || n < min || n > max) return refuse(`参数 ${field} 应在${min}到${max}之间`);
     return n;
   };
+  return check(fn, { example: String(min) });
 }
 
 export const MOBILE = /^1\d{10}$/;
 export const mobile = (message = '手机号码格式错误'): Check<string> =>
-  text({ max: 20, min: 1, pattern: MOBILE, patternMessage: message, emptyMessage: message });
+  text({
+    max: 20,
+    min: 1,
+    pattern: MOBILE,
+    patternMessage: message,
+    emptyMessage: message,
+    example: '13800138000',
+  });
 
 /** Keys the server hands out: letters, digits, "_" and "-". */
 export const key = (max = 40): Check<string> =>
@@ -82,13 +115,24 @@ export const key = (max = 40): Check<string> =>
 export const PASSWORD = /^[A-Za-z0-9_]{6,20}$/;
 export const PASSWORD_MESSAGE = '请输入6~20位字符格式的密码';
 
+/** A password being set: 6 to 20 letters, digits or "_". */
+export const newPassword = (): Check<string> =>
+  text({
+    max: 20,
+    min: 1,
+    pattern: PASSWORD,
+    patternMessage: PASSWORD_MESSAGE,
+    emptyMessage: PASSWORD_MESSAGE,
+    example: 'abc123',
+  });
+
 /** A flat record of texts, such as the values of a form. */
 export function textRecord(
   maxKeys: number,
   keyPattern: RegExp,
   valueMax: number,
 ): Check<Record<string, string>> {
-  return (v, field) => {
+  const fn = (v: unknown, field: string): Record<string, string> => {
     if (v === undefined || v === null) return missing(field);
     if (typeof v !== 'object' || Array.isArray(v)) return badType(field, '对象');
     const entries = Object.entries(v as Record<string, unknown>);
@@ -96,10 +140,12 @@ export function textRecord(
     const out: Record<string, string> = {};
     for (const [k, val] of entries) {
       if (!keyPattern.test(k)) return refuse(`参数 ${field} 含有无效的字段名`);
-      out[k] = text({ max: valueMax })(val, `${field}.${k}`);
+      out[k] = value(val, `${field}.${k}`);
     }
     return out;
   };
+  const value = text({ max: valueMax });
+  return check(fn, { example: {} });
 }
 
 /** Checks a request object against a shape; members not in the shape are ignored. */
@@ -112,3 +158,7 @@ export function parse<S extends Shape>(shape: S, request: Record<string, unknown
   }
   return out as Checked<S>;
 }
+
+/** A request that passes every check of `shape` (optional members included). */
+export const exampleOf = (shape: Shape): Record<string, unknown> =>
+  Object.fromEntries(Object.entries(shape).map(([name, check]) => [name, check.example]));

@@ -4,7 +4,7 @@ import { me, service, table, type Ctx } from '../context';
 import { area } from '../area';
 import { refuse } from '../errors';
 import { formatDate } from '../time';
-import { key, mobile, optional, parse } from '../validate';
+import { key, mobile, optional } from '../validate';
 import { firstDay, latestMonth, monthNumber, monthOf, reportDate } from './common';
 
 const previousMonth = (month: string) => {
@@ -26,7 +26,7 @@ function profession(ctx: Ctx, id: string) {
   return row ?? refuse('行业不存在');
 }
 
-const customerList = service('CUSTOMER_LIST', (_request, ctx) => {
+const customerList = service('CUSTOMER_LIST', {}, (_request, ctx) => {
   const user = me(ctx);
   const month = latestMonth(ctx);
   const rows = ctx.db
@@ -63,9 +63,8 @@ const customerList = service('CUSTOMER_LIST', (_request, ctx) => {
   };
 });
 
-const customerInfo = service('CUSTOMER_INFOLIST', (request, ctx) => {
+const customerInfo = service('CUSTOMER_INFOLIST', { ec_id: key() }, (req, ctx) => {
   const user = me(ctx);
-  const req = parse({ ec_id: key() }, request);
   const customer = ctx.db.prepare('SELECT owner_id, signed FROM customers WHERE ec_id = ?').get(req.ec_id) as
     { owner_id: number | null; signed: number } | undefined;
   if (!customer || !customer.signed) refuse('客户不存在');
@@ -110,16 +109,14 @@ function topTen(ctx: Ctx, professionId: string, month: string): RankingEntry[] {
   return rows.map((r) => ({ ...r, report_date: firstDay(month) }));
 }
 
-const professionRanking = service('PROFESSION_RANKING', (request, ctx) => {
-  const req = parse(rankingShape, request);
+const professionRanking = service('PROFESSION_RANKING', rankingShape, (req, ctx) => {
   const p = profession(ctx, req.professionId);
   const month = monthOf(ctx, req.report_date);
   return { list: topTen(ctx, req.professionId, month), month: monthNumber(month), professionName: p.text };
 });
 
-const customerProfessionRanking = service('CUSTOMER_PROFESSION_RANKING', (request, ctx) => {
+const customerProfessionRanking = service('CUSTOMER_PROFESSION_RANKING', rankingShape, (req, ctx) => {
   const user = me(ctx);
-  const req = parse(rankingShape, request);
   const p = profession(ctx, req.professionId);
   const month = monthOf(ctx, req.report_date);
   const myList = ctx.db
@@ -141,25 +138,28 @@ const customerProfessionRanking = service('CUSTOMER_PROFESSION_RANKING', (reques
   };
 });
 
-const templetDetails = service('TEMPLET_DETAILS', (request, ctx) => {
-  const req = parse({ ec_id: key(), report_date: optional(reportDate) }, request);
-  if (!ctx.db.prepare('SELECT 1 FROM customers WHERE ec_id = ? AND signed = 1').get(req.ec_id))
-    refuse('客户不存在');
-  // Without a reporting month: the customer's own newest month with templates.
-  const month = req.report_date
-    ? monthOf(ctx, req.report_date)
-    : ((
-        ctx.db.prepare('SELECT max(month) AS m FROM templates WHERE ec_id = ?').get(req.ec_id) as {
-          m: string | null;
-        }
-      ).m ?? '');
-  const list = ctx.db
-    .prepare(
-      'SELECT id, content AS templet_content, send_amounts FROM templates WHERE ec_id = ? AND month = ? ORDER BY send_amounts DESC, id',
-    )
-    .all(req.ec_id, month) as { id: string; templet_content: string; send_amounts: number }[];
-  return { list };
-});
+const templetDetails = service(
+  'TEMPLET_DETAILS',
+  { ec_id: key(), report_date: optional(reportDate) },
+  (req, ctx) => {
+    if (!ctx.db.prepare('SELECT 1 FROM customers WHERE ec_id = ? AND signed = 1').get(req.ec_id))
+      refuse('客户不存在');
+    // Without a reporting month: the customer's own newest month with templates.
+    const month = req.report_date
+      ? monthOf(ctx, req.report_date)
+      : ((
+          ctx.db.prepare('SELECT max(month) AS m FROM templates WHERE ec_id = ?').get(req.ec_id) as {
+            m: string | null;
+          }
+        ).m ?? '');
+    const list = ctx.db
+      .prepare(
+        'SELECT id, content AS templet_content, send_amounts FROM templates WHERE ec_id = ? AND month = ? ORDER BY send_amounts DESC, id',
+      )
+      .all(req.ec_id, month) as { id: string; templet_content: string; send_amounts: number }[];
+    return { list };
+  },
+);
 
 /** Daily limits of template messages, as an SMS gateway sets them against floods and abuse. */
 export const TEMPLATE_SENDS_PER_MEMBER = 50;
@@ -170,9 +170,8 @@ const startOfDay = (ms: number) => {
   return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
 };
 
-const sendTemplet = service('SEND_SMS_TEMPLET', (request, ctx) => {
+const sendTemplet = service('SEND_SMS_TEMPLET', { id: key(), telephone: mobile() }, (req, ctx) => {
   const user = me(ctx);
-  const req = parse({ id: key(), telephone: mobile() }, request);
   const row = ctx.db.prepare('SELECT content FROM templates WHERE id = ?').get(req.id) as
     { content: string } | undefined;
   if (!row) refuse('短信模板不存在');

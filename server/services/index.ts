@@ -1,5 +1,6 @@
 // Every area of the server, each one Fastify plugin with its services and routes.
 import type { AreaPlugin } from '../area';
+import type { AnyService } from '../context';
 import { clientsArea } from './clients';
 import { knowledgeArea } from './knowledge';
 import { marketingArea } from './marketing';
@@ -23,3 +24,8 @@ export const AREAS: readonly AreaPlugin[] = [
   marketingArea,
   myspaceArea,
 ];
+
+/** Every service the server declares, with the shape of its input. */
+export const SERVICES: readonly AnyService[] = AREAS.flatMap(
+  (area) => Object.values(area.services) as AnyService[],
+);

@@ -4,7 +4,7 @@ import { me, service, table, type Ctx } from '../context';
 import { area } from '../area';
 import { refuse } from '../errors';
 import { htmlToText } from '../html';
-import { key, mobile, oneOf, parse, text } from '../validate';
+import { key, mobile, oneOf, text } from '../validate';
 import { contains, mediaUrl, pageIndex, pageSize, withMedia } from './common';
 
 const TYPES = ['1', '2', '3', '4'] as const;
@@ -78,7 +78,7 @@ function item(ctx: Ctx, id: string, kind: KnowledgeType): ItemRow {
 
 const listShape = { type, pageIndex, pageSize };
 
-const slideList = service('SLIDE_LIST', (_request, ctx) => {
+const slideList = service('SLIDE_LIST', {}, (_request, ctx) => {
   const rows = ctx.db.prepare('SELECT id, image FROM slides ORDER BY sort').all() as {
     id: string;
     image: string;
@@ -86,22 +86,19 @@ const slideList = service('SLIDE_LIST', (_request, ctx) => {
   return { list: rows.map((r) => ({ id: r.id, image: mediaUrl(r.image, ctx.baseUrl) })), showTime: 4 };
 });
 
-const slideDetails = service('SLIDE_DETAILS', (request, ctx) => {
-  const req = parse({ id: key() }, request);
+const slideDetails = service('SLIDE_DETAILS', { id: key() }, (req, ctx) => {
   const row = ctx.db.prepare('SELECT title, content FROM slides WHERE id = ?').get(req.id) as
     { title: string; content: string } | undefined;
   if (!row) return refuse('该内容不存在或已下线');
   return { title: row.title, content: withMedia(row.content, ctx.baseUrl) };
 });
 
-const knowledgeList = service('KNOWLEDGE_LIST', (request, ctx) => {
-  const req = parse(listShape, request);
+const knowledgeList = service('KNOWLEDGE_LIST', listShape, (req, ctx) => {
   return { ...categoryPage(ctx, req.type, req.pageIndex, req.pageSize), type: req.type };
 });
 
-const favoriteList = service('FAVORITE_LIST', (request, ctx) => {
+const favoriteList = service('FAVORITE_LIST', listShape, (req, ctx) => {
   const user = me(ctx);
-  const req = parse(listShape, request);
   const where = 'JOIN favorites f ON f.item_id = k.id AND f.user_id = ? WHERE k.type = ?';
   const count = (
     ctx.db.prepare(`SELECT COUNT(*) AS n FROM knowledge k ${where}`).get(user.id, req.type) as { n: number }
@@ -113,30 +110,31 @@ const favoriteList = service('FAVORITE_LIST', (request, ctx) => {
   return { count, list: rows.map(toItem), type: req.type };
 });
 
-const knowledgeQuery = service('KNOWLEDGE_QUERY', (request, ctx) => {
-  const req = parse({ ...listShape, keyWords: text({ max: 50 }) }, request);
-  const words = req.keyWords.split(/\s+/).filter(Boolean).slice(0, 5);
-  const clauses = words.map(() => "(k.title LIKE ? ESCAPE '\\' OR k.summary LIKE ? ESCAPE '\\')");
-  const params: unknown[] = [req.type];
-  for (const w of words) params.push(contains(w), contains(w));
-  const where = ['WHERE k.type = ?', ...clauses].join(' AND ');
-  return { ...page(ctx, where, params, req.pageIndex, req.pageSize), type: req.type };
-});
+const knowledgeQuery = service(
+  'KNOWLEDGE_QUERY',
+  { ...listShape, keyWords: text({ max: 50 }) },
+  (req, ctx) => {
+    const words = req.keyWords.split(/\s+/).filter(Boolean).slice(0, 5);
+    const clauses = words.map(() => "(k.title LIKE ? ESCAPE '\\' OR k.summary LIKE ? ESCAPE '\\')");
+    const params: unknown[] = [req.type];
+    for (const w of words) params.push(contains(w), contains(w));
+    const where = ['WHERE k.type = ?', ...clauses].join(' AND ');
+    return { ...page(ctx, where, params, req.pageIndex, req.pageSize), type: req.type };
+  },
+);
 
 const isFavorite = (ctx: Ctx, userId: number, id: string) =>
   !!ctx.db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND item_id = ?').get(userId, id);
 
-const knowledgeDetail = service('KNOWLEDGE_DETAIL', (request, ctx) => {
+const knowledgeDetail = service('KNOWLEDGE_DETAIL', { id: key(), type }, (req, ctx) => {
   const user = me(ctx);
-  const req = parse({ id: key(), type }, request);
   const row = item(ctx, req.id, req.type);
   const content = row.type === '3' ? row.content : withMedia(row.content, ctx.baseUrl);
   return { title: row.title, content, is_favorite: isFavorite(ctx, user.id, row.id) ? 1 : 0 };
 });
 
-const knowledgeFavorite = service('KNOWLEDGE_FAVORITE', (request, ctx) => {
+const knowledgeFavorite = service('KNOWLEDGE_FAVORITE', { type, id: key() }, (req, ctx) => {
   const user = me(ctx);
-  const req = parse({ type, id: key() }, request);
   if (req.type === '4') refuse('错误码说明不支持收藏');
   const row = item(ctx, req.id, req.type);
   if (isFavorite(ctx, user.id, row.id)) {
@@ -155,30 +153,30 @@ const knowledgeFavorite = service('KNOWLEDGE_FAVORITE', (request, ctx) => {
   return { is_favorite: 1 };
 });
 
-const knowledgeSend = service('KNOWLEDGE_SENDMAILORSMS', (request, ctx) => {
-  const user = me(ctx);
-  const req = parse(
-    { type, id: key(), telephone: text({ max: 20 }), sendType: oneOf(['1', '0'] as const) },
-    request,
-  );
-  const row = item(ctx, req.id, req.type);
-  if (req.sendType === '1') {
-    if (req.type !== '1' && req.type !== '2') refuse('该类别不支持发送到邮箱');
-    if (!user.email) refuse('您还没有设置邮箱，请先在个人设置中填写');
-    ctx.outbox.send(
-      'mail',
-      user.email,
-      `云VESK 知识库：${row.title}`,
-      `${row.title}\n\n${htmlToText(row.content)}`,
-    );
-  } else {
-    if (req.type !== '3') refuse('该类别不支持发送到手机');
-    const to = mobile()(req.telephone, 'telephone');
-    ctx.outbox.send('sms', to, `推荐模板：${row.title}`, row.content);
-  }
-  ctx.message = '已发送';
-  return {};
-});
+const knowledgeSend = service(
+  'KNOWLEDGE_SENDMAILORSMS',
+  { type, id: key(), telephone: text({ max: 20 }), sendType: oneOf(['1', '0'] as const) },
+  (req, ctx) => {
+    const user = me(ctx);
+    const row = item(ctx, req.id, req.type);
+    if (req.sendType === '1') {
+      if (req.type !== '1' && req.type !== '2') refuse('该类别不支持发送到邮箱');
+      if (!user.email) refuse('您还没有设置邮箱，请先在个人设置中填写');
+      ctx.outbox.send(
+        'mail',
+        user.email,
+        `云VESK 知识库：${row.title}`,
+        `${row.title}\n\n${htmlToText(row.content)}`,
+      );
+    } else {
+      if (req.type !== '3') refuse('该类别不支持发送到手机');
+      const to = mobile()(req.telephone, 'telephone');
+      ctx.outbox.send('sms', to, `推荐模板：${row.title}`, row.content);
+    }
+    ctx.message = '已发送';
+    return {};
+  },
+);
 
 export const knowledgeArea = area({
   services: table(

@@ -1,66 +1,66 @@
 // Prospects not yet signed, and the industry catalogue.
 import { me, service, table } from '../context';
 import { area } from '../area';
-import { oneOf, optional, parse, text } from '../validate';
+import { oneOf, optional, text } from '../validate';
 import { contains, firstDay, latestMonth, pageIndex, pageSize } from './common';
 
-const marketingList = service('MARKETING_LIST', (request, ctx) => {
-  me(ctx);
-  const req = parse(
-    {
-      is_target: oneOf(['1', '0'] as const),
-      pageIndex,
-      pageSize,
-      ecName: optional(text({ max: 50 })),
-      profession_id: optional(text({ max: 10, pattern: /^\d+$/ })),
-    },
-    request,
-  );
-  const month = latestMonth(ctx);
-  const clauses = ['c.signed = 0', 'c.owner_id IS NULL', 'c.is_target = ?'];
-  const params: unknown[] = [Number(req.is_target)];
-  if (req.profession_id) {
-    clauses.push('c.profession_id = ?');
-    params.push(req.profession_id);
-  }
-  if (req.ecName) {
-    clauses.push("c.ec_name LIKE ? ESCAPE '\\'");
-    params.push(contains(req.ecName));
-  }
-  const where = `WHERE ${clauses.join(' AND ')}`;
-  const count = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM customers c ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = ctx.db
-    .prepare(
-      `SELECT c.ec_id, c.ec_name, c.profession_id, coalesce(p.short_name, '') AS short_name,
+const marketingList = service(
+  'MARKETING_LIST',
+  {
+    is_target: oneOf(['1', '0'] as const),
+    pageIndex,
+    pageSize,
+    ecName: optional(text({ max: 50 })),
+    profession_id: optional(text({ max: 10, pattern: /^\d+$/ })),
+  },
+  (req, ctx) => {
+    me(ctx);
+    const month = latestMonth(ctx);
+    const clauses = ['c.signed = 0', 'c.owner_id IS NULL', 'c.is_target = ?'];
+    const params: unknown[] = [Number(req.is_target)];
+    if (req.profession_id) {
+      clauses.push('c.profession_id = ?');
+      params.push(req.profession_id);
+    }
+    if (req.ecName) {
+      clauses.push("c.ec_name LIKE ? ESCAPE '\\'");
+      params.push(contains(req.ecName));
+    }
+    const where = `WHERE ${clauses.join(' AND ')}`;
+    const count = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM customers c ${where}`).get(...params) as { n: number }
+    ).n;
+    const rows = ctx.db
+      .prepare(
+        `SELECT c.ec_id, c.ec_name, c.profession_id, coalesce(p.short_name, '') AS short_name,
               coalesce((SELECT max(s.send_amount) FROM monthly_stats s JOIN customers o ON o.ec_id = s.ec_id
                         WHERE s.month = ? AND o.signed = 1 AND o.profession_id = c.profession_id AND c.profession_id != ''), 0)
                 AS profession_most
        FROM customers c LEFT JOIN professions p ON p.value = c.profession_id
        ${where} ORDER BY c.sort LIMIT ? OFFSET ?`,
-    )
-    .all(month, ...params, req.pageSize, (req.pageIndex - 1) * req.pageSize) as {
-    ec_id: string;
-    ec_name: string;
-    profession_id: string;
-    short_name: string;
-    profession_most: number;
-  }[];
-  return {
-    count,
-    report_date: firstDay(month),
-    list: rows.map((r) => ({
-      ec_id: r.ec_id,
-      ec_name: r.ec_name,
-      profession_most: r.profession_most,
-      professionId: r.profession_id || '0',
-      shortName: r.short_name,
-    })),
-  };
-});
+      )
+      .all(month, ...params, req.pageSize, (req.pageIndex - 1) * req.pageSize) as {
+      ec_id: string;
+      ec_name: string;
+      profession_id: string;
+      short_name: string;
+      profession_most: number;
+    }[];
+    return {
+      count,
+      report_date: firstDay(month),
+      list: rows.map((r) => ({
+        ec_id: r.ec_id,
+        ec_name: r.ec_name,
+        profession_most: r.profession_most,
+        professionId: r.profession_id || '0',
+        shortName: r.short_name,
+      })),
+    };
+  },
+);
 
-const professions = service('DONOTCHECKTOKEN_GETPROFESSION', (_request, ctx) => {
+const professions = service('DONOTCHECKTOKEN_GETPROFESSION', {}, (_request, ctx) => {
   const groups = ctx.db.prepare('SELECT value, text FROM profession_groups ORDER BY sort').all() as {
     value: string;
     text: string;

@@ -4,11 +4,11 @@ import { me, service, table, type World } from '../context';
 import { refuse } from '../errors';
 import { area } from '../area';
 import { formatDateTime, parseDateTime } from '../time';
-import { parse, text } from '../validate';
+import { text } from '../validate';
 
 const DAILY_FEEDBACK_CAP = 20;
 
-const signedRate = service('SETTING_SIGNED_RATE', (_request, ctx) => {
+const signedRate = service('SETTING_SIGNED_RATE', {}, (_request, ctx) => {
   const user = me(ctx);
   const row = ctx.db
     .prepare(
@@ -18,7 +18,7 @@ const signedRate = service('SETTING_SIGNED_RATE', (_request, ctx) => {
   return row;
 });
 
-const remindList = service('SETTING_REMINDLIST', (_request, ctx) => {
+const remindList = service('SETTING_REMINDLIST', {}, (_request, ctx) => {
   const user = me(ctx);
   const rows = ctx.db
     .prepare(
@@ -29,7 +29,7 @@ const remindList = service('SETTING_REMINDLIST', (_request, ctx) => {
   return { remindList: rows.map((r) => ({ dateTime: formatDateTime(r.created_at), content: r.content })) };
 });
 
-const suggestionList = service('SETTING_SUGGESTIONLIST', (_request, ctx) => {
+const suggestionList = service('SETTING_SUGGESTIONLIST', {}, (_request, ctx) => {
   const user = me(ctx);
   const rows = ctx.db
     .prepare('SELECT * FROM suggestions WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT 200')
@@ -50,26 +50,25 @@ const suggestionList = service('SETTING_SUGGESTIONLIST', (_request, ctx) => {
   };
 });
 
-const addSuggestion = service('SETTING_ADDSUGGESTION', (request, ctx) => {
-  const user = me(ctx);
-  const req = parse(
-    { content: text({ max: 300, min: 1, multiline: true, emptyMessage: '反馈内容不能为空' }) },
-    request,
-  );
-  const today = ctx.db
-    .prepare('SELECT COUNT(*) AS n FROM suggestions WHERE user_id = ? AND created_at > ?')
-    .get(user.id, ctx.now() - 24 * 3_600_000) as { n: number };
-  if (today.n >= DAILY_FEEDBACK_CAP) refuse('今日反馈次数已达上限，请明天再试');
-  ctx.db
-    .prepare('INSERT INTO suggestions (user_id, content, created_at) VALUES (?, ?, ?)')
-    .run(user.id, req.content, ctx.now());
-  ctx.message = '反馈提交成功';
-  return {};
-});
+const addSuggestion = service(
+  'SETTING_ADDSUGGESTION',
+  { content: text({ max: 300, min: 1, multiline: true, emptyMessage: '反馈内容不能为空' }) },
+  (req, ctx) => {
+    const user = me(ctx);
+    const today = ctx.db
+      .prepare('SELECT COUNT(*) AS n FROM suggestions WHERE user_id = ? AND created_at > ?')
+      .get(user.id, ctx.now() - 24 * 3_600_000) as { n: number };
+    if (today.n >= DAILY_FEEDBACK_CAP) refuse('今日反馈次数已达上限，请明天再试');
+    ctx.db
+      .prepare('INSERT INTO suggestions (user_id, content, created_at) VALUES (?, ?, ?)')
+      .run(user.id, req.content, ctx.now());
+    ctx.message = '反馈提交成功';
+    return {};
+  },
+);
 
-const newData = service('SETTING_ISHAVENEWDATA', (request, ctx) => {
+const newData = service('SETTING_ISHAVENEWDATA', { dateTime: text({ max: 19 }) }, (req, ctx) => {
   const user = me(ctx);
-  const req = parse({ dateTime: text({ max: 19 }) }, request);
   let since = 0;
   if (req.dateTime !== '') {
     since = parseDateTime(req.dateTime) ?? refuse('参数 dateTime 格式错误');

@@ -1,10 +1,10 @@
 // The order helper: procedures in server-defined forms, saved as drafts or submitted, and mailed.
-import type { FormField, ProcedureKind, ProcedureSaveRequest, WoAssistantRow } from '../../contract';
+import type { FormField, ProcedureKind, WoAssistantRow } from '../../contract';
 import { me, service, table, type Ctx, type UserRow } from '../context';
 import { area } from '../area';
 import { refuse } from '../errors';
 import { formatMinute } from '../time';
-import { oneOf, optional, parse, text, textRecord } from '../validate';
+import { check, oneOf, optional, text, textRecord, type Checked } from '../validate';
 import { contains, pageIndex, pageSize } from './common';
 import { FORMS, invalidFields, KIND_NAME, SENT_TYPES } from './forms';
 
@@ -12,8 +12,16 @@ const MAX_PROCEDURES = 500;
 const kind = oneOf(['1', '2'] as const, '流程类型无效');
 const procedureId = text({ max: 40, pattern: /^[A-Za-z0-9_-]*$/ });
 /** The preview sends the number 1 when it does not know the kind; the stored kind decides anyway. */
-const looseKind = (v: unknown, field: string): ProcedureKind =>
-  typeof v === 'number' && (v === 1 || v === 2) ? (String(v) as ProcedureKind) : kind(v, field);
+const looseKind = check(
+  (v, field): ProcedureKind =>
+    typeof v === 'number' && (v === 1 || v === 2) ? (String(v) as ProcedureKind) : kind(v, field),
+  { example: kind.example },
+);
+/** A stored procedure named by the screens that show or mail it. */
+const storedProcedure = {
+  wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }),
+  long_or_short: looseKind,
+};
 const values = textRecord(60, /^[A-Za-z0-9_]{1,40}$/, 200);
 
 interface ProcedureRow {
@@ -43,48 +51,47 @@ function procedure(ctx: Ctx, id: string): ProcedureRow {
   return row ?? refuse('流程不存在或已删除');
 }
 
-const list = service('WOASSISTANT_LIST', (request, ctx) => {
-  const user = me(ctx);
-  const req = parse(
-    { long_or_short: kind, ec_name: text({ max: 50 }), current_page: pageIndex, each_page_number: pageSize },
-    request,
-  );
-  const where = "WHERE user_id = ? AND kind = ? AND ec_name LIKE ? ESCAPE '\\'";
-  const params = [user.id, req.long_or_short, contains(req.ec_name)];
-  const count = (
-    ctx.db.prepare(`SELECT COUNT(*) AS n FROM procedures ${where}`).get(...params) as { n: number }
-  ).n;
-  const rows = ctx.db
-    .prepare(`SELECT * FROM procedures ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-    .all(...params, req.each_page_number, (req.current_page - 1) * req.each_page_number) as ProcedureRow[];
-  const woAssistantList: WoAssistantRow[] = rows.map((r) => ({
-    id: r.id,
-    ec_name: r.ec_name,
-    long_or_short: r.kind,
-    is_draft: r.is_draft,
-    create_date: formatMinute(r.created_at),
-  }));
-  return { woAssistantList, woAssistantCount: count };
-});
+const list = service(
+  'WOASSISTANT_LIST',
+  { long_or_short: kind, ec_name: text({ max: 50 }), current_page: pageIndex, each_page_number: pageSize },
+  (req, ctx) => {
+    const user = me(ctx);
+    const where = "WHERE user_id = ? AND kind = ? AND ec_name LIKE ? ESCAPE '\\'";
+    const params = [user.id, req.long_or_short, contains(req.ec_name)];
+    const count = (
+      ctx.db.prepare(`SELECT COUNT(*) AS n FROM procedures ${where}`).get(...params) as { n: number }
+    ).n;
+    const rows = ctx.db
+      .prepare(`SELECT * FROM procedures ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...params, req.each_page_number, (req.current_page - 1) * req.each_page_number) as ProcedureRow[];
+    const woAssistantList: WoAssistantRow[] = rows.map((r) => ({
+      id: r.id,
+      ec_name: r.ec_name,
+      long_or_short: r.kind,
+      is_draft: r.is_draft,
+      create_date: formatMinute(r.created_at),
+    }));
+    return { woAssistantList, woAssistantCount: count };
+  },
+);
 
-const formInit = service('WOASSISTANT_FORMINIT', (request, ctx) => {
-  const user = me(ctx);
-  const req = parse({ long_or_short: kind, wo_assistant_id: procedureId }, request);
-  const form = FORMS[req.long_or_short];
-  const answer = {
-    ec_name: '',
-    form_template: form.template,
-    woAssistantPurchase: fill(form.purchase, {}, user),
-  };
-  return form.office ? { ...answer, woAssistantOffice: fill(form.office, {}, user) } : answer;
-});
+const formInit = service(
+  'WOASSISTANT_FORMINIT',
+  { long_or_short: kind, wo_assistant_id: procedureId },
+  (req, ctx) => {
+    const user = me(ctx);
+    const form = FORMS[req.long_or_short];
+    const answer = {
+      ec_name: '',
+      form_template: form.template,
+      woAssistantPurchase: fill(form.purchase, {}, user),
+    };
+    return form.office ? { ...answer, woAssistantOffice: fill(form.office, {}, user) } : answer;
+  },
+);
 
-const info = service('WOASSISTANT_INFO', (request, ctx) => {
+const info = service('WOASSISTANT_INFO', storedProcedure, (req, ctx) => {
   const user = me(ctx);
-  const req = parse(
-    { wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }), long_or_short: looseKind },
-    request,
-  );
   const row = procedure(ctx, req.wo_assistant_id);
   const form = FORMS[row.kind];
   const answer = {
@@ -101,21 +108,16 @@ const info = service('WOASSISTANT_INFO', (request, ctx) => {
     : answer;
 });
 
-function checkedSave(request: Record<string, unknown>) {
-  return parse(
-    {
-      ajax_type: optional(text({ max: 10 })),
-      long_or_short: kind,
-      wo_assistant_id: procedureId,
-      is_draft: oneOf(['1', '0'] as const),
-      ec_name: text({ max: 100, min: 1, emptyMessage: 'EC名称不能为空！' }),
-      form_template: optional(text({ max: 40 })),
-      woAssistantOffice: values,
-      woAssistantPurchase: optional(values),
-    },
-    request,
-  ) as ProcedureSaveRequest;
-}
+const saveShape = {
+  ajax_type: optional(text({ max: 10 })),
+  long_or_short: kind,
+  wo_assistant_id: procedureId,
+  is_draft: oneOf(['1', '0'] as const),
+  ec_name: text({ max: 100, min: 1, emptyMessage: 'EC名称不能为空！' }),
+  form_template: optional(text({ max: 40 })),
+  woAssistantOffice: values,
+  woAssistantPurchase: optional(values),
+};
 
 /**
  * Checks the values against the kind's form; returns what is stored. The phone sends one entry per
@@ -124,7 +126,7 @@ function checkedSave(request: Record<string, unknown>) {
  * a save after a failed form load (no fields at all) loses nothing stored.
  */
 function validated(
-  req: ProcedureSaveRequest,
+  req: Checked<typeof saveShape>,
   previous?: { office: Record<string, string>; purchase: Record<string, string> },
 ) {
   const form = FORMS[req.long_or_short];
@@ -151,9 +153,8 @@ function validated(
   return { template: form.template, office: JSON.stringify(office), purchase: JSON.stringify(purchase) };
 }
 
-const add = service('WOASSISTANT_ADD', (request, ctx) => {
+const add = service('WOASSISTANT_ADD', saveShape, (req, ctx) => {
   const user = me(ctx);
-  const req = checkedSave(request);
   if (req.wo_assistant_id !== '') refuse('新建流程不能指定流程编号');
   const stored = validated(req);
   const n = (
@@ -188,8 +189,7 @@ const add = service('WOASSISTANT_ADD', (request, ctx) => {
   return { id };
 });
 
-const update = service('WOASSISTANT_UPDATE', (request, ctx) => {
-  const req = checkedSave(request);
+const update = service('WOASSISTANT_UPDATE', saveShape, (req, ctx) => {
   if (req.wo_assistant_id === '') refuse('缺少流程编号');
   const row = procedure(ctx, req.wo_assistant_id);
   if (row.kind !== req.long_or_short) refuse('流程类型不匹配');
@@ -206,12 +206,8 @@ const update = service('WOASSISTANT_UPDATE', (request, ctx) => {
   return { id: row.id };
 });
 
-const sendMail = service('WOASSISTANT_SENDMAIL', (request, ctx) => {
+const sendMail = service('WOASSISTANT_SENDMAIL', storedProcedure, (req, ctx) => {
   const user = me(ctx);
-  const req = parse(
-    { wo_assistant_id: text({ max: 40, min: 1, pattern: /^[A-Za-z0-9_-]+$/ }), long_or_short: looseKind },
-    request,
-  );
   const row = procedure(ctx, req.wo_assistant_id);
   if (row.is_draft !== '0') refuse('草稿不能下载到邮箱，请先提交');
   if (!user.email) refuse('您还没有设置邮箱，请先在个人设置中填写');

@@ -3,7 +3,7 @@ import { area } from '../area';
 import { asyncService, service, table } from '../context';
 import { hashPassword } from '../crypto';
 import { refuse } from '../errors';
-import { mobile, parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
+import { mobile, text, newPassword } from '../validate';
 import { mobileKey } from '../throttle';
 import { checkCode, issueCode } from './codes';
 import { findUser } from './user';
@@ -17,52 +17,48 @@ function existingMember(ctx: Parameters<typeof findUser>[0], mobileNo: string) {
   return user!;
 }
 
-const sendCode = service('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', (request, ctx) => {
-  const req = parse({ user_mobile: number }, request);
+const sendCode = service('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', { user_mobile: number }, (req, ctx) => {
   existingMember(ctx, req.user_mobile);
   issueCode(ctx, req.user_mobile, 'reset');
   return {};
 });
 
-const checkSmsCode = service('DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE', (request, ctx) => {
-  const req = parse({ user_mobile: number, smsCode: code }, request);
-  existingMember(ctx, req.user_mobile);
-  checkCode(ctx, req.user_mobile, 'reset', req.smsCode, false);
-  ctx.message = '验证成功';
-  return {};
-});
-
-const resetPassword = asyncService('DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD', async (request, ctx) => {
-  const req = parse(
-    {
-      user_mobile: number,
-      passWord: text({
-        max: 20,
-        min: 1,
-        pattern: PASSWORD,
-        patternMessage: PASSWORD_MESSAGE,
-        emptyMessage: PASSWORD_MESSAGE,
-      }),
-      smsCode: code,
-    },
-    request,
-  );
-  // The code is checked (a wrong one counted) before the hash is computed, and used up after it.
-  ctx.transaction(() => {
+const checkSmsCode = service(
+  'DONOTCHECKTOKEN_LOGIN_CHECK_MSCODE',
+  { user_mobile: number, smsCode: code },
+  (req, ctx) => {
     existingMember(ctx, req.user_mobile);
     checkCode(ctx, req.user_mobile, 'reset', req.smsCode, false);
-  });
-  const hash = await hashPassword(req.passWord);
-  return ctx.transaction(() => {
-    const user = existingMember(ctx, req.user_mobile);
-    checkCode(ctx, req.user_mobile, 'reset', req.smsCode, true);
-    ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
-    ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
-    // Whoever holds the number's code owns it: earlier wrong guesses no longer slow the owner down.
-    ctx.throttle.clear(mobileKey(user.mobile));
-    ctx.message = '密码修改成功';
+    ctx.message = '验证成功';
     return {};
-  });
-});
+  },
+);
+
+const resetPassword = asyncService(
+  'DONOTCHECKTOKEN_LOGIN_RESET_PASSWORD',
+  {
+    user_mobile: number,
+    passWord: newPassword(),
+    smsCode: code,
+  },
+  async (req, ctx) => {
+    // The code is checked (a wrong one counted) before the hash is computed, and used up after it.
+    ctx.transaction(() => {
+      existingMember(ctx, req.user_mobile);
+      checkCode(ctx, req.user_mobile, 'reset', req.smsCode, false);
+    });
+    const hash = await hashPassword(req.passWord);
+    return ctx.transaction(() => {
+      const user = existingMember(ctx, req.user_mobile);
+      checkCode(ctx, req.user_mobile, 'reset', req.smsCode, true);
+      ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
+      ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
+      // Whoever holds the number's code owns it: earlier wrong guesses no longer slow the owner down.
+      ctx.throttle.clear(mobileKey(user.mobile));
+      ctx.message = '密码修改成功';
+      return {};
+    });
+  },
+);
 
 export const recoverArea = area({ services: table(sendCode, checkSmsCode, resetPassword) });

@@ -5,7 +5,7 @@ import { asyncService, service, table, type Ctx, type World } from '../context';
 import { hashPassword, newToken, sha256 } from '../crypto';
 import { refuse } from '../errors';
 import { escapeHtml } from '../html';
-import { mobile, parse, text, PASSWORD, PASSWORD_MESSAGE } from '../validate';
+import { mobile, text, newPassword } from '../validate';
 import { checkCode, consumeVerified, issueCode, requireVerified } from './codes';
 import { EMAIL, findUser } from './user';
 
@@ -17,13 +17,7 @@ const areaPart = text({ max: 30 });
 const userData = {
   userName: text({ max: 20, min: 1, emptyMessage: '姓名不能为空' }),
   userMobile: number,
-  userPass: text({
-    max: 20,
-    min: 1,
-    pattern: PASSWORD,
-    patternMessage: PASSWORD_MESSAGE,
-    emptyMessage: PASSWORD_MESSAGE,
-  }),
+  userPass: newPassword(),
   userEmail: text({ max: 60 }),
   userProvince: text({ max: 30, min: 1, emptyMessage: '请选择所在地区' }),
   userCity: text({ max: 30, min: 1, emptyMessage: '请选择所在地区' }),
@@ -75,26 +69,24 @@ function mailSavable(email: string): void {
   if (!EMAIL.test(email)) refuse('邮箱格式错误，只能包含字母、数字及“-”“_”“.”');
 }
 
-const sendCode = service('DONOTCHECKTOKEN_USER_REG_SMSCODE', (request, ctx) => {
-  const req = parse({ smsTel: number }, request);
+const sendCode = service('DONOTCHECKTOKEN_USER_REG_SMSCODE', { smsTel: number }, (req, ctx) => {
   notRegistered(ctx, req.smsTel);
   issueCode(ctx, req.smsTel, 'reg');
   return {};
 });
 
-const checkSmsCode = service('DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE', (request, ctx) => {
-  const req = parse(
-    { smsTel: number, smsCode: text({ max: 10, min: 1, emptyMessage: '请输入验证码' }) },
-    request,
-  );
-  notRegistered(ctx, req.smsTel);
-  checkCode(ctx, req.smsTel, 'reg', req.smsCode, false);
-  ctx.message = '验证成功';
-  return {};
-});
+const checkSmsCode = service(
+  'DONOTCHECKTOKEN_USER_REG_CHECKSMSCODE',
+  { smsTel: number, smsCode: text({ max: 10, min: 1, emptyMessage: '请输入验证码' }) },
+  (req, ctx) => {
+    notRegistered(ctx, req.smsTel);
+    checkCode(ctx, req.smsTel, 'reg', req.smsCode, false);
+    ctx.message = '验证成功';
+    return {};
+  },
+);
 
-const checkPhoneData = asyncService('DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA', async (request, ctx) => {
-  const req = parse(userData, request);
+const checkPhoneData = asyncService('DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA', userData, async (req, ctx) => {
   const check = () => {
     requireVerified(ctx, req.userMobile, 'reg');
     const existing = notRegistered(ctx, req.userMobile);
@@ -121,8 +113,7 @@ const checkPhoneData = asyncService('DONOTCHECKTOKEN_USER_REG_CHECKPHONEDATA', a
   });
 });
 
-const register = asyncService('DONOTCHECKTOKEN_USER_REG', async (request, ctx) => {
-  const req = parse(userData, request);
+const register = asyncService('DONOTCHECKTOKEN_USER_REG', userData, async (req, ctx) => {
   const { orgMailDomain, exemptMailAddresses } = ctx.config;
   if (!orgMailAccepted(req.userEmail, orgMailDomain, exemptMailAddresses)) {
     refuse(`请填写正确的OA邮箱！邮箱必须为XXX@${orgMailDomain}或XXX@XX.${orgMailDomain}格式。`);
@@ -195,25 +186,28 @@ function saveRegistration(
   return {};
 }
 
-const mailCheck = service('DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE', (request, ctx) => {
-  const req = parse({ userMobile: number }, request);
-  const user = findUser(ctx, req.userMobile);
-  if (!user) return refuse('请先填写注册信息');
-  if (user.status === 'active') {
+const mailCheck = service(
+  'DONOTCHECKTOKEN_USER_REG_MAILCHECKFORMOBILE',
+  { userMobile: number },
+  (req, ctx) => {
+    const user = findUser(ctx, req.userMobile);
+    if (!user) return refuse('请先填写注册信息');
+    if (user.status === 'active') {
+      ctx.message = '注册成功';
+      return {};
+    }
+    const verified = ctx.db
+      .prepare('SELECT 1 FROM mail_verifications WHERE mobile = ? AND email = ? AND verified_at IS NOT NULL')
+      .get(user.mobile, user.email);
+    if (!verified) refuse('邮箱尚未验证，请登录邮箱点击激活邮件中的链接');
+    // Another member may have been activated with the same address since this one registered.
+    if (mailTaken(ctx, user.email, user.id)) refuse(`${MAIL_TAKEN}，请返回修改邮箱后重新提交`);
+    ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user.id);
+    consumeVerified(ctx, user.mobile, 'reg');
     ctx.message = '注册成功';
     return {};
-  }
-  const verified = ctx.db
-    .prepare('SELECT 1 FROM mail_verifications WHERE mobile = ? AND email = ? AND verified_at IS NOT NULL')
-    .get(user.mobile, user.email);
-  if (!verified) refuse('邮箱尚未验证，请登录邮箱点击激活邮件中的链接');
-  // Another member may have been activated with the same address since this one registered.
-  if (mailTaken(ctx, user.email, user.id)) refuse(`${MAIL_TAKEN}，请返回修改邮箱后重新提交`);
-  ctx.db.prepare("UPDATE users SET status = 'active' WHERE id = ?").run(user.id);
-  consumeVerified(ctx, user.mobile, 'reg');
-  ctx.message = '注册成功';
-  return {};
-});
+  },
+);
 
 export const registerArea = area({
   services: table(sendCode, checkSmsCode, checkPhoneData, register, mailCheck),

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import { service, table, type World } from '../context';
 import { area } from '../area';
-import { oneOf, parse, text } from '../validate';
+import { oneOf, text } from '../validate';
 import { mediaUrl } from './common';
 
 /** True when `promoteVer` is higher than `currVer` (numeric parts, missing parts count 0). */
@@ -29,17 +29,17 @@ function newest(world: Pick<World, 'db'>, platform: string) {
   );
 }
 
-const releaseCheck = service('CLIENTRELEASE_NEWONE', (request, ctx) => {
-  const req = parse(
-    { type: oneOf(['ios', 'android'] as const), version: text({ max: 20, pattern: /^[0-9A-Za-z.]*$/ }) },
-    request,
-  );
-  const latest = newest(ctx, req.type);
-  if (latest && compareVersion(req.version, latest.version)) {
-    return { if_update: true, version: latest.version, url: mediaUrl(latest.url, ctx.baseUrl) };
-  }
-  return { if_update: false, version: req.version, url: '' };
-});
+const releaseCheck = service(
+  'CLIENTRELEASE_NEWONE',
+  { type: oneOf(['ios', 'android'] as const), version: text({ max: 20, pattern: /^[0-9A-Za-z.]*$/ }) },
+  (req, ctx) => {
+    const latest = newest(ctx, req.type);
+    if (latest && compareVersion(req.version, latest.version)) {
+      return { if_update: true, version: latest.version, url: mediaUrl(latest.url, ctx.baseUrl) };
+    }
+    return { if_update: false, version: req.version, url: '' };
+  },
+);
 
 export const releaseArea = area({
   services: table(releaseCheck),

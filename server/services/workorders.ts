@@ -4,7 +4,7 @@ import { me, service, table, type Ctx, type World } from '../context';
 import { area } from '../area';
 import { refuse } from '../errors';
 import { formatDateTime, formatMinute } from '../time';
-import { key, oneOf, parse, text } from '../validate';
+import { key, oneOf, text } from '../validate';
 import { contains } from './common';
 
 export const KIND_WORD = { '1': 'office', '2': 'purchase' } as const;
@@ -98,7 +98,7 @@ const rowsOf = (rows: ListRow[]): WoRow[] =>
     title: STATE_TITLE[r.state],
   }));
 
-const dataList = service('WO_DATA_LIST', (_request, ctx) => {
+const dataList = service('WO_DATA_LIST', {}, (_request, ctx) => {
   const user = me(ctx);
   const rows = ctx.db
     .prepare(
@@ -109,8 +109,7 @@ const dataList = service('WO_DATA_LIST', (_request, ctx) => {
   return { list: rowsOf(rows) };
 });
 
-const dataInfo = service('WO_ORDERDATA_INFO', (request, ctx) => {
-  const req = parse({ ec_id: key() }, request);
+const dataInfo = service('WO_ORDERDATA_INFO', { ec_id: key() }, (req, ctx) => {
   const wo = workOrder(ctx, req.ec_id);
   const batches = ctx.db.prepare('SELECT id FROM batches WHERE ec_id = ? ORDER BY seq').all(wo.ec_id) as {
     id: number;
@@ -139,8 +138,7 @@ const dataInfo = service('WO_ORDERDATA_INFO', (request, ctx) => {
 
 const kind = oneOf(['1', '2'] as const, '子工单类型无效');
 
-const stepInfo = service('WO_ORDERSTEP_INFO', (request, ctx) => {
-  const req = parse({ ec_id: key(), prodId: key(), type: kind }, request);
+const stepInfo = service('WO_ORDERSTEP_INFO', { ec_id: key(), prodId: key(), type: kind }, (req, ctx) => {
   const wo = workOrder(ctx, req.ec_id);
   const sub = ctx.db
     .prepare('SELECT * FROM sub_orders WHERE ec_id = ? AND kind = ? AND prod_id = ?')
@@ -150,9 +148,8 @@ const stepInfo = service('WO_ORDERSTEP_INFO', (request, ctx) => {
   return { stepRate, step };
 });
 
-const hasten = service('WO_ORDERHASTEN', (request, ctx) => {
+const hasten = service('WO_ORDERHASTEN', { id: key(), type: kind }, (req, ctx) => {
   const user = me(ctx);
-  const req = parse({ id: key(), type: kind }, request);
   const step = ctx.db.prepare('SELECT * FROM steps WHERE id = ?').get(req.id) as StepRow | undefined;
   const sub =
     step && (ctx.db.prepare('SELECT * FROM sub_orders WHERE id = ?').get(step.sub_order_id) as SubRow);
@@ -169,9 +166,8 @@ const hasten = service('WO_ORDERHASTEN', (request, ctx) => {
   return { orderHastenDate: formatMinute(now) };
 });
 
-const search = service('WO_SEARCH', (request, ctx) => {
+const search = service('WO_SEARCH', { ec_name: text({ max: 100 }) }, (req, ctx) => {
   me(ctx);
-  const req = parse({ ec_name: text({ max: 100 }) }, request);
   const name = req.ec_name.trim();
   if (!name) return { list: [] };
   // The full name first, then names that contain the text.
