@@ -70,7 +70,10 @@ export interface Harness {
   login(page: Page, mobile?: string, password?: string): Promise<void>;
   /** Saves test-results/<name>.png. */
   shot(page: Page, name: string): Promise<string>;
-  /** Runs axe-core on the page as it stands; answers the critical and serious violations (empty when none). */
+  /**
+   * Runs axe-core on the page as it stands in light and dark mode, at its width and at 320 px, with
+   * screenshots of each and one at 200 % text; answers the critical and serious violations (empty when none).
+   */
   axe(page: Page, name: string): Promise<AxeProblem[]>;
   /** Uncaught errors of every page opened through `openApp`. */
   pageErrors: string[];
@@ -125,15 +128,18 @@ export interface AxeProblem {
 
 let axeSource: string | undefined;
 
-/**
- * axe-core over the whole document (every open window); only critical and serious violations are
- * answered, each with the elements it concerns. The report is also written to test-results/<name>.axe.json.
- */
-export async function axe(page: Page, name: string): Promise<AxeProblem[]> {
+/** The root text size doubled, as a phone's largest system text setting does. */
+export const LARGE_TEXT = 'html { font-size: 200% !important; -webkit-text-size-adjust: 200% !important; }';
+
+/** The narrow phone every screen has to fit. */
+export const NARROW = { width: 320, height: 568 } as const;
+
+/** axe-core over the whole document as it stands: its critical and serious violations. */
+async function axeOnce(page: Page): Promise<AxeProblem[]> {
   axeSource ??= await readFile(join(ROOT, 'node_modules/axe-core/axe.min.js'), 'utf8');
   // Evaluated through the debugging protocol, which the page's Content-Security-Policy does not block.
-  await page.evaluate(axeSource);
-  const problems = (await page.evaluate(async () => {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return (await page.evaluate(async () => {
     const w = window as unknown as { axe: { run: (ctx: unknown, opts: unknown) => Promise<any> } };
     const result = await w.axe.run(document, { resultTypes: ['violations'] });
     return result.violations
@@ -145,6 +151,49 @@ export async function axe(page: Page, name: string): Promise<AxeProblem[]> {
         targets: v.nodes.map((n: any) => String(n.target.join(' '))).slice(0, 8),
       }));
   })) as AxeProblem[];
+}
+
+/** Lets a change of colour scheme, width or text size reach layout and paint before a look. */
+function settleLook(page: Page): Promise<void> {
+  return page.evaluate(
+    () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/**
+ * The screen as it stands, in light and dark mode, at its width and at 320 px: axe-core over the
+ * whole document (every open window) in each, with a screenshot of each (`name`, `name-dark`,
+ * `name-320`, `name-dark-320`), and one with the root text size doubled (`name-200`). Answers the
+ * critical and serious violations, each marked with the look it was found in (empty when none);
+ * the report is also written to test-results/<name>.axe.json. The page is left as it was found.
+ */
+export async function axe(page: Page, name: string): Promise<AxeProblem[]> {
+  const viewport = page.viewportSize();
+  const wasDark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const widths = viewport && viewport.width > NARROW.width ? [viewport, NARROW] : [viewport];
+  const problems: AxeProblem[] = [];
+  try {
+    for (const size of widths) {
+      if (size) await page.setViewportSize(size);
+      for (const dark of [false, true]) {
+        await page.emulateMedia({ colorScheme: dark ? 'dark' : 'light' });
+        await settleLook(page);
+        const look = `${name}${dark ? '-dark' : ''}${size === NARROW ? '-320' : ''}`;
+        await shot(page, look);
+        for (const p of await axeOnce(page)) problems.push({ ...p, id: `${p.id} (${look})` });
+      }
+    }
+    if (viewport) await page.setViewportSize(viewport);
+    await page.emulateMedia({ colorScheme: 'light' });
+    const style = await page.addStyleTag({ content: LARGE_TEXT });
+    await settleLook(page);
+    await shot(page, `${name}-200`);
+    await style.evaluate((el) => (el as Element).remove());
+  } finally {
+    if (viewport) await page.setViewportSize(viewport);
+    await page.emulateMedia({ colorScheme: wasDark ? 'dark' : 'light' });
+    await settleLook(page);
+  }
   await mkdir(RESULTS_DIR, { recursive: true });
   await writeFile(join(RESULTS_DIR, `${name}.axe.json`), JSON.stringify(problems, null, 2));
   return problems;

@@ -218,11 +218,8 @@ describe('the marketing tab in the browser', () => {
     await rowCount(tab, Math.min(20, prospects('is_target = 0 AND profession_id = ?', banks.value)));
     expect(sent.at(-1)).toEqual({ is_target: '0', pageIndex: 1, pageSize: '20', profession_id: banks.value });
 
-    await page.emulateMedia({ colorScheme: 'dark' });
     await settleUi(page);
-    await h.shot(page, 'marketing-dark');
-    await checkAxe(page, 'marketing-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
+    await checkAxe(page, 'marketing-filtered');
     expect(h.pageErrors).toEqual([]);
   });
 

@@ -12,9 +12,7 @@ afterAll(async () => {
   await h?.close();
 });
 
-const LARGE_TEXT = 'html { font-size: 200% !important; -webkit-text-size-adjust: 200% !important; }';
-
-/** Each screen's axe findings at both widths; one screenshot at 390, one at 320, one with 200 % text. */
+/** Each screen's axe findings: light and dark mode, at 390 and at 320 px (see the harness's axe). */
 const problems: Record<string, AxeProblem[]> = {};
 
 async function settle(page: Page): Promise<void> {
@@ -23,20 +21,8 @@ async function settle(page: Page): Promise<void> {
 
 async function check(page: Page, name: string): Promise<void> {
   await settle(page);
-  const wide = await h.axe(page, `usable-${name}`);
-  await h.shot(page, `usable-${name}`);
-  await page.setViewportSize({ width: 320, height: 568 });
-  await settle(page);
-  const narrow = await h.axe(page, `usable-${name}-320`);
-  await h.shot(page, `usable-${name}-320`);
-  const style = await page.addStyleTag({ content: LARGE_TEXT });
-  await settle(page);
-  await h.shot(page, `usable-${name}-200`);
-  await style.evaluate((el) => (el as Element).remove());
-  await page.setViewportSize(PHONE.viewport);
-  await settle(page);
-  if (wide.length) problems[name] = wide;
-  if (narrow.length) problems[`${name}-320`] = narrow;
+  const found = await h.axe(page, `usable-${name}`);
+  if (found.length) problems[name] = found;
 }
 
 /** Controls in the visible top window smaller than 44 × 44 px (their text and size). */
@@ -89,13 +75,11 @@ describe('landed screens for every member', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     await check(page, 'workorders');
     expect(await smallTargets(page, layer('VESK_CLOUD'))).toEqual([]);
-    // Dark mode when the phone asks for it, with the same contrast.
+    // Dark mode when the phone asks for it: the browser's bar follows the dark header.
     await page.emulateMedia({ colorScheme: 'dark' });
     await settle(page);
-    const dark = await h.axe(page, 'usable-workorders-dark');
-    if (dark.length) problems['workorders-dark'] = dark;
-    await h.shot(page, 'usable-workorders-dark');
     expect(await page.locator('meta[name="theme-color"]').getAttribute('content')).toBe('#2c333b');
+    await page.emulateMedia({ colorScheme: 'light' });
 
     // A sent-back sub-order shows in the list's red.
     await home.locator('.wo-row').first().tap();
@@ -104,10 +88,6 @@ describe('landed screens for every member', () => {
     await order.locator('.ord-sub-head').first().tap();
     await order.locator('.ord-step').first().waitFor();
     await check(page, 'order');
-    const darkOrder = await h.axe(page, 'usable-order-dark');
-    if (darkOrder.length) problems['order-dark'] = darkOrder;
-    await h.shot(page, 'usable-order-dark');
-    await page.emulateMedia({ colorScheme: 'light' });
     expect(await smallTargets(page, layer('orderDetails'))).toEqual([]);
     await page.goBack();
     await settle(page);
