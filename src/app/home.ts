@@ -12,11 +12,11 @@ import { readLink } from '../core/links';
 import { logout as logoutSession, user_info } from '../core/store';
 import { platform, type PushPayload } from '../platform';
 import { render } from '../core/template';
-import * as workorders from './tabs/workorders';
-import * as knowledge from './tabs/knowledge';
-import * as clients from './tabs/clients';
-import * as marketing from './tabs/marketing';
-import * as myspace from './tabs/myspace';
+import { tab as workorders } from './tabs/workorders';
+import { tab as knowledge } from './tabs/knowledge';
+import { tab as clients } from './tabs/clients';
+import { tab as marketing } from './tabs/marketing';
+import { tab as myspace } from './tabs/myspace';
 import type { MarkerName, TabContext, TabDefinition, TabName } from './tabs/types';
 import '../tpl/home/frame';
 import { readAppInfo, versionCheck } from './version';
@@ -44,13 +44,7 @@ function defineComponents(): void {
 }
 
 /** The tabs in the order of the tab bar; each describes its header, status bar, loads and markers. */
-export const TABS: readonly TabDefinition[] = [
-  workorders.tab,
-  knowledge.tab,
-  clients.tab,
-  marketing.tab,
-  myspace.tab,
-];
+export const TABS: readonly TabDefinition[] = [workorders, knowledge, clients, marketing, myspace];
 
 /** Windows that are reused, created hidden once at start-up; a missing screen must not stop the rest. */
 const PRELOADS: readonly { path: string; id: string }[] = [
@@ -67,7 +61,6 @@ void readAppInfo().catch(() => undefined);
 
 /** The controller of the home screen: start-up, the tabs' frame, markers and the shared events. */
 export class Framework {
-  readonly marketListFilter = marketing.newMarketListFilter();
   readonly header: HTMLElement;
   readonly title: HTMLElement;
   readonly tabBar: HTMLElement & { selectedTab?: string };
@@ -225,18 +218,6 @@ export class Framework {
 
   logout(): Promise<void> {
     return logoutSession();
-  }
-
-  getMarketList(filter = this.marketListFilter): void {
-    marketing.getMarketList(this.ctx('marketing'), filter);
-  }
-
-  addMarketingList(filter = this.marketListFilter): void {
-    marketing.addMarketingList(this.ctx('marketing'), filter);
-  }
-
-  refreshKonwledgeSlider(): void {
-    knowledge.getOnlineKonwledgeSlider(this.ctx('knowledge'));
   }
 
   /** Redraws a marker on every tab that shows it, from its stored flag. */

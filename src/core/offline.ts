@@ -46,6 +46,8 @@ export interface OfflineOptions {
    * opening a sub-order, rather than only drawing); the screen's own refresh covers them.
    */
   autoRefresh?: boolean;
+  /** Told of a failure after it was handled (a kept answer may still follow for a network failure). */
+  onFailure?: (result: ResultEnvelope<unknown>) => void;
 }
 
 const pending = new Map<string, CachedAnswer & { member: string }>();
@@ -218,6 +220,7 @@ export function offline_query<S extends ServiceName>(
         closeWaiting();
         owner?.win.endPulls();
       }, 100);
+    options.onFailure?.(result);
     void lookUp(key).then((kept) => {
       if (owner && !owner.alive) return;
       const run = (fn: () => void) => (owner ? owner.run(fn) : fn());
@@ -247,7 +250,12 @@ export function offline_query<S extends ServiceName>(
     });
   };
 
-  queryAs(owner, service, request, fresh, onError, quiet ? false : options.showLoading, failed);
+  const refused = (result: ResultEnvelope<ServiceResponse<S>>) => {
+    onError(result);
+    options.onFailure?.(result);
+  };
+  const handler = options.onFailure ? refused : onError;
+  queryAs(owner, service, request, fresh, handler, quiet ? false : options.showLoading, failed);
 }
 
 /** Forgets the answers waiting to be written (tests). */

@@ -1,24 +1,9 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { isLastPage, pullComponents, pullState } from './pull';
+import { pullComponents, pullState } from './pull';
 import { onError } from './request';
 import { recordUi, resetCore } from './testing';
 import { defineScreen, mountScreen, runAs } from './windows';
-
-describe('the last-page rule', () => {
-  it.each([
-    [1, 10, 9, 9, true],
-    [1, 10, 10, 10, true],
-    [1, 10, 11, 10, false],
-    [2, '10', '25', 10, false],
-    [3, '10', '25', 5, true],
-    [2, 15, 16, 1, true],
-    [2, 10, 100, 0, true], // an empty page ends the list whatever count promised
-    ['x', 10, 100, 10, true],
-  ])('page %j size %j count %j with %j items → last %j', (page, size, count, items, last) => {
-    expect(isLastPage(page, size, count, items)).toBe(last);
-  });
-});
 
 describe('the pull list', () => {
   beforeEach(async () => {

@@ -36,21 +36,6 @@ export const PULL_TEXTS = {
   noMore: '没有更多数据了',
 } as const;
 
-/** The last-page rule: page × size ≥ count, or a page that came back empty. */
-export function isLastPage(
-  page: number | string,
-  size: number | string,
-  count: number | string,
-  itemsOnPage?: number,
-): boolean {
-  if (itemsOnPage === 0) return true;
-  const p = Number(page);
-  const s = Number(size);
-  const c = Number(count);
-  if (!Number.isFinite(p) || !Number.isFinite(s) || !Number.isFinite(c)) return true;
-  return p * s >= c;
-}
-
 type IonicEl = HTMLElement & Record<string, any>;
 
 let defining: Promise<void> | undefined;
@@ -83,19 +68,20 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   let noMore = false;
   let footerShown = true;
   let loadingUp = false;
+  // The element that scrolls (inside an ion-content's shadow root), once Ionic has it ready.
+  let scrollEl: HTMLElement | undefined;
+  const c = container as IonicEl;
+  if (typeof c.getScrollElement === 'function') {
+    void Promise.resolve(c.componentOnReady?.())
+      .then(() => c.getScrollElement())
+      .then((el: HTMLElement) => (scrollEl = el))
+      .catch(() => undefined);
+  }
 
   // Ionic's infinite scroll fires only on scrolling; a page shorter than the screen cannot scroll,
   // so an upward drag of 50 px at the end of the list pulls up too.
   function bindShortListPull(pullUp: () => void): void {
     let startY: number | undefined;
-    let scrollEl: HTMLElement | undefined;
-    const c = container as IonicEl;
-    if (typeof c.getScrollElement === 'function') {
-      void Promise.resolve(c.componentOnReady?.())
-        .then(() => c.getScrollElement())
-        .then((el: HTMLElement) => (scrollEl = el))
-        .catch(() => undefined);
-    }
     const atEnd = () => {
       const el = scrollEl ?? container;
       return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
@@ -221,7 +207,9 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
       sync();
     },
     scrollTop() {
-      const c = container as IonicEl;
+      // At once where the scrolling element is known: rows replaced right after must not be laid
+      // out at the old depth first (the browser would scroll to the new end and fire a pull-up).
+      if (scrollEl) scrollEl.scrollTop = 0;
       if (typeof c.scrollToTop === 'function') void c.scrollToTop(0);
       else container.scrollTop = 0;
     },

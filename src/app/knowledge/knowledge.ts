@@ -1,8 +1,8 @@
 import type { KnowledgeType, ServiceName } from '../../../contract';
 import { offline_query } from '../../core/offline';
+import { pagedList, reachesCount, type PagedList, type PageSource } from '../../core/paged-list';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
-import type { WindowList } from '../../core/window-list';
 import type { Scope, Win } from '../../core/windows';
 import '../../tpl/knowledge/list';
 import '../../tpl/knowledge/list_qa';
@@ -23,23 +23,12 @@ export interface KnowledgeOptions {
   sendType?: string;
 }
 
-/** The part of a screen's pull-to-refresh list that the module drives. */
-export interface PullControl {
-  endPullDown(): void;
-  endPullUp(noMore: boolean): void;
-  enablePullUp(on: boolean): void;
-  reset(): void;
-  showPullUpFooter(on: boolean): void;
-  scrollTop(): void;
-}
-
 /** The fixed areas of the creating screen that the module writes into. */
 export interface KnowledgeAreas {
-  list?: HTMLElement;
-  pull?: PullControl;
-  /** The list's windowing: only the rows near the viewport are drawn. */
-  rows?: WindowList;
-  favor?: HTMLElement;
+  /** The screen's paged list (its list area, pull list and windowed rows). */
+  pages?: PagedList;
+  /** The favourites: one page, in an area of its own. */
+  favourites?: PagedList;
   detail?: HTMLElement;
   /** Called with the article after it is shown (the detail screen sets its star from it). */
   onArticle?: (article: any) => void;
@@ -68,28 +57,30 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** Appends rows to a list body; table rows are parsed inside a table so they stay rows. */
-function appendMarkup(body: Element, markup: string, rows?: WindowList): void {
-  const tpl = document.createElement('template');
-  const inTable = body.tagName === 'TBODY';
-  tpl.innerHTML = inTable ? `<table><tbody>${markup}</tbody></table>` : markup;
-  const source = inTable ? tpl.content.querySelector('tbody') : tpl.content;
-  if (!source) return;
-  if (rows?.body() === body) rows.append(Array.from(source.children));
-  else body.append(...Array.from(source.childNodes));
+/** A knowledge list screen's paged list over `scroller`, drawing its pages into `area`. */
+export function knowledgePages(win: Win, scroller: HTMLElement, area: HTMLElement): PagedList {
+  return pagedList(win, {
+    scroller,
+    area,
+    body: (a) => a.querySelector('.kn-list-body'),
+    pullDown: true,
+    name: 'page',
+  });
+}
+
+/** The favourites area: one page of `FAVORITE_LIST`, no paging. */
+export function knowledgeFavourites(win: Win, area: HTMLElement): PagedList {
+  return pagedList(win, { scroller: area, pullUp: false, windowed: false, name: 'favourites' });
 }
 
 export class Knowledge {
   readonly options: KnowledgeOptions;
   readonly pageSize: string;
-  page = 1;
-  count = 0;
-  // The last page that actually arrived; a failed next page is asked for again on the next pull-up.
-  private loadedPage = 0;
 
   /**
    * `scope` is the record this module shows (a category, an article): retiring the module ends it,
-   * and every first-page load replaces its `page` scope, so late answers of an earlier list are dropped.
+   * and the screen's paged list renews its page scope with every first page, so late answers of an
+   * earlier list are dropped.
    */
   constructor(
     options: KnowledgeOptions,
@@ -100,8 +91,20 @@ export class Knowledge {
     this.pageSize = pageSizeFor(options.type);
   }
 
+  /** The page asked for last. */
+  get page(): number {
+    return this.areas.pages?.page || 1;
+  }
+
+  /** The last `count` received. */
+  get count(): number {
+    return this.areas.pages?.count ?? 0;
+  }
+
   /** A screen that replaces its module retires the old one, so its late answers change nothing. */
   retire(): void {
+    this.areas.pages?.cancel();
+    this.areas.favourites?.cancel();
     this.scope.end();
   }
 
@@ -123,127 +126,60 @@ export class Knowledge {
   }
 
   list(method: PageMethod = 'refresh'): void {
-    this.pageRequest('KNOWLEDGE_LIST', method, (pageIndex) => ({
-      type: this.type,
-      pageIndex,
-      pageSize: this.pageSize,
-    }));
-  }
-
-  searchInit(method: PageMethod = 'refresh'): void {
-    this.pageRequest('KNOWLEDGE_QUERY', method, (pageIndex) => ({
-      type: this.type,
-      keyWords: this.options.keywords ?? '',
-      pageIndex,
-      pageSize: this.pageSize,
-    }));
-  }
-
-  private pageRequest<S extends 'KNOWLEDGE_LIST' | 'KNOWLEDGE_QUERY'>(
-    service: S,
-    method: PageMethod,
-    request: (pageIndex: string) => ServiceRequestOf<S>,
-  ): void {
-    const next = method === 'nextPage';
-    const index = next ? this.loadedPage + 1 : 1;
-    this.page = index;
-    const page = next ? this.scope.scope('page') : this.scope.newScope('page');
-    if (next) {
-      page.web_query(
-        service,
-        request(String(index)),
-        (result: any) => {
-          this.loadedPage = index;
-          this.append(result?.response ?? {}, index);
-        },
-        undefined,
-        false,
-      );
-      return;
-    }
-    // The first page is kept for reading offline; further pages never are.
-    offline_query(
-      service,
-      request(String(index)),
-      (result: any, fetched) => {
-        const response = result?.response ?? {};
-        this.loadedPage = index;
-        if (method === 'refresh') this.renderFirst(response);
-        else this.renderPulldown(response);
-        // A kept first page is all there is offline: no further page to load under it.
-        if (fetched.offline) this.areas.pull?.enablePullUp(false);
-      },
-      {
-        owner: page,
-        showLoading: method === 'refresh',
-        mark: this.areas.list,
-        empty: this.areas.list,
-        reload: () => this.pageRequest(service, 'refresh', request),
-      },
+    this.pageRequest(
+      method,
+      this.source('KNOWLEDGE_LIST', (pageIndex) => ({
+        type: this.type,
+        pageIndex,
+        pageSize: this.pageSize,
+      })),
     );
   }
 
-  /** A first page replaces the list body: the windowing starts again from its rows. */
-  private showFirstPage(response: any): void {
-    const { list, rows } = this.areas;
-    this.count = countOf(response.count);
-    if (!list) return;
-    list.innerHTML = render(this.firstTemplate, response);
-    rows?.adopt(list.querySelector('.kn-list-body'));
-    rows?.setTotal(this.count || undefined);
+  searchInit(method: PageMethod = 'refresh'): void {
+    this.pageRequest(
+      method,
+      this.source('KNOWLEDGE_QUERY', (pageIndex) => ({
+        type: this.type,
+        keyWords: this.options.keywords ?? '',
+        pageIndex,
+        pageSize: this.pageSize,
+      })),
+    );
   }
 
-  private renderFirst(response: any): void {
-    const { pull } = this.areas;
-    this.showFirstPage(response);
-    if (pull) {
-      pull.showPullUpFooter(true);
-      pull.scrollTop();
-      pull.reset();
-      pull.enablePullUp(this.count > Number(this.pageSize));
-    }
+  private pageRequest(method: PageMethod, source: PageSource): void {
+    const pages = this.areas.pages;
+    if (!pages) return;
+    if (method === 'nextPage') return pages.next();
+    this.areas.favourites?.cancel();
+    pages.reload(method === 'refresh' ? 'refresh' : 'pulldown', source);
   }
 
-  private renderPulldown(response: any): void {
-    const { pull } = this.areas;
-    this.showFirstPage(response);
-    if (!pull) return;
-    pull.endPullDown();
-    if (this.count > Number(this.pageSize)) {
-      pull.reset();
-      pull.enablePullUp(true);
-    } else {
-      pull.enablePullUp(false);
-    }
-  }
-
-  private append(response: any, index: number): void {
-    const { list, pull } = this.areas;
-    this.count = countOf(response.count);
-    const rows = Array.isArray(response.list) ? response.list : [];
-    if (rows.length === 0) {
-      pull?.endPullUp(true);
-      return;
-    }
-    const body = list?.querySelector('.kn-list-body');
-    if (body) appendMarkup(body, render(this.nextTemplate, response), this.areas.rows);
-    this.areas.rows?.setTotal(this.count || undefined);
-    pull?.endPullUp(index * Number(this.pageSize) >= this.count);
+  /** One category's pages: the first page is kept for reading offline, further pages never are. */
+  private source<S extends 'KNOWLEDGE_LIST' | 'KNOWLEDGE_QUERY' | 'FAVORITE_LIST'>(
+    service: S,
+    request: (pageIndex: string) => ServiceRequestOf<S>,
+  ): PageSource<S> {
+    return {
+      service,
+      request: (page) => request(String(page)),
+      pageSize: Number(this.pageSize),
+      first: (response) => render(this.firstTemplate, response ?? {}),
+      next: (response) => render(this.nextTemplate, response ?? {}),
+      rows: (response) => (Array.isArray(response?.list) ? response.list : []),
+      count: (response) => countOf(response?.count),
+      lastPage: reachesCount,
+      offline: service !== 'FAVORITE_LIST',
+    };
   }
 
   favor(): void {
-    this.scope
-      .newScope('page')
-      .web_query(
-        'FAVORITE_LIST',
-        { type: this.type, pageIndex: '1', pageSize: this.pageSize },
-        (result: any) => {
-          const area = this.areas.favor;
-          if (!area) return;
-          area.innerHTML = render(this.firstTemplate, result?.response ?? {});
-          area.scrollTop = 0;
-        },
-      );
+    this.areas.pages?.cancel();
+    this.areas.favourites?.reload(
+      'refresh',
+      this.source('FAVORITE_LIST', () => ({ type: this.type, pageIndex: '1', pageSize: this.pageSize })),
+    );
   }
 
   detailInit(): void {

@@ -86,7 +86,9 @@ const segmentButton = (value: string) =>
   main.root.querySelector(`ion-segment-button[value="${value}"]`) as HTMLElement;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   received.length = 0;
   facade = fakeFacade({});
   configureScreens(async (path) => {

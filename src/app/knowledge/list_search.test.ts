@@ -54,7 +54,9 @@ async function search(type: string, keywords: string) {
 }
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
   detailCalls.length = 0;
   facade = fakeFacade({ KNOWLEDGE_QUERY: query(0) });
 });

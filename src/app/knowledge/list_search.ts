@@ -1,7 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineScreen } from '../../core/windows';
-import { windowList } from '../../core/window-list';
-import { Knowledge, bindExplainToggle } from './knowledge';
+import { Knowledge, bindExplainToggle, knowledgePages } from './knowledge';
 import { icons } from './icons';
 import './knowledge.css';
 
@@ -20,23 +19,17 @@ export default defineScreen('knowledge/list_search', { swipeBack: true }, (win) 
   (win.root.querySelector('.kn-back') as HTMLElement).addEventListener('click', () => win.back());
 
   const extras = (win.extras ?? {}) as Record<string, unknown>;
-  let knowledge: Knowledge | null = null;
-  const pull = win.pullList({
-    container: listArea,
-    pullDown: () => knowledge?.searchInit('pulldownRefresh'),
-    pullUp: () => knowledge?.searchInit('nextPage'),
-  });
+  const pages = knowledgePages(win, listArea, listContent);
   win.bindLinks(listArea, { waiting: false, titleBar: false });
   bindExplainToggle(win, listArea);
 
-  knowledge = new Knowledge(
+  const knowledge = new Knowledge(
     {
       type: typeof extras.type === 'string' ? extras.type : '',
       keywords: typeof extras.keywords === 'string' ? extras.keywords : '',
     },
-    { list: listContent, pull, rows: windowList(win, listArea) },
+    { pages },
     win.main,
   );
-  pull.enablePullUp(false);
   knowledge.searchInit('refresh');
 });

@@ -1,7 +1,6 @@
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineScreen, getWindow } from '../../core/windows';
-import { windowList } from '../../core/window-list';
-import { Knowledge, bindExplainToggle } from './knowledge';
+import { Knowledge, bindExplainToggle, knowledgeFavourites, knowledgePages } from './knowledge';
 import './knowledge.css';
 
 export default defineScreen('knowledge/list_sub', (win) => {
@@ -17,13 +16,9 @@ export default defineScreen('knowledge/list_sub', (win) => {
 
   let knowledge: Knowledge | null = null;
 
-  const pull = win.pullList({
-    container: listArea,
-    pullDown: () => knowledge?.list('pulldownRefresh'),
-    pullUp: () => knowledge?.list('nextPage'),
-  });
-
-  const rows = windowList(win, listArea);
+  const pages = knowledgePages(win, listArea, listContent);
+  const favourites = knowledgeFavourites(win, favorArea);
+  const pull = pages.pull;
 
   win.bindLinks(listArea, { waiting: false, titleBar: false });
   win.bindLinks(favorArea, { waiting: false, titleBar: false });
@@ -37,11 +32,7 @@ export default defineScreen('knowledge/list_sub', (win) => {
 
   function replaceModule(type: string): Knowledge {
     knowledge?.retire();
-    knowledge = new Knowledge(
-      { type },
-      { list: listContent, pull, rows, favor: favorArea },
-      win.newScope('category'),
-    );
+    knowledge = new Knowledge({ type }, { pages, favourites }, win.newScope('category'));
     return knowledge;
   }
 

@@ -5,7 +5,6 @@ import { defineCustomElement as defineSegmentButton } from '@ionic/core/componen
 import type { ProcedureKind } from '../../../contract';
 import { render } from '../../core/template';
 import { bindScreenHeader } from '../../core/view';
-import { windowList } from '../../core/window-list';
 import { defineScreen } from '../../core/windows';
 import '../../tpl/order/orderHelperScreen';
 import { newOrderHelperFilter, OrderHelper } from './orderhelper_list';
@@ -30,11 +29,9 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
   const sample = q('.oh-sample');
   bindScreenHeader(win);
 
-  const pull = win.pullList({ container: scroller, pullUp: () => helper.nextPage() });
   const helper = new OrderHelper(win, newOrderHelperFilter(), {
+    scroller,
     list: q('.oh-list'),
-    pull,
-    rows: windowList(win, scroller),
     searchField: field,
     showTips() {
       tips.hidden = false;
@@ -99,7 +96,7 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
     win.root,
     'click',
     (e: Event) => {
-      if ((e.target as Element).closest?.('[href]')) filter.current_page = 1;
+      if ((e.target as Element).closest?.('[href]')) helper.rewind();
     },
     { capture: true },
   );

@@ -1,10 +1,8 @@
 /** `OrderHelper`: the paged list of stored procedures of one kind, with its filter and tips. */
 import type { ProcedureKind, WoAssistantListRequest, WoAssistantListResponse } from '../../../contract';
-import type { PullList } from '../../core/pull';
-import type { ResultEnvelope } from '../../core/request';
+import { fullFirstPageGoesOn, pagedList, type PagedList } from '../../core/paged-list';
 import { do_local_storage } from '../../core/store';
 import { render } from '../../core/template';
-import type { WindowList } from '../../core/window-list';
 import type { Win } from '../../core/windows';
 import '../../tpl/order/orderHelper';
 import '../../tpl/order/orderHelperList';
@@ -25,10 +23,9 @@ export function newOrderHelperFilter(): OrderHelperFilter {
 }
 
 export interface OrderHelperView {
+  /** The list's scroller (an ion-content), which takes the pull-up. */
+  scroller: HTMLElement;
   list: HTMLElement;
-  pull: PullList;
-  /** The list's windowing: only the rows near the viewport are drawn. */
-  rows?: WindowList;
   searchField: HTMLInputElement;
   /** Shows the tips over the screen. */
   showTips(): void;
@@ -37,24 +34,42 @@ export interface OrderHelperView {
 }
 
 export class OrderHelper {
-  /** A page whose request failed: the next pull asks for it again instead of skipping it. */
-  private retryPage = false;
-  /** The first page rendered while the tips are up, put in when they close. */
-  private pending: string | undefined;
+  private readonly pages: PagedList;
+  /** The first page drawn while the tips are up, put in when they close. */
+  private pending: (() => void) | undefined;
   private tipsUp = false;
-  /** The number of rows the server counts, for the rows' positions. */
-  private total: number | undefined;
 
   constructor(
-    private readonly win: Win,
+    win: Win,
     readonly orderHelperFilter: OrderHelperFilter,
     private readonly view: OrderHelperView,
   ) {
+    this.pages = pagedList(win, {
+      scroller: view.scroller,
+      area: view.list,
+      body: (list) => (list.querySelector('.oh-row') ? list : null),
+      name: 'list',
+      source: {
+        service: 'WOASSISTANT_LIST',
+        request: (page) => {
+          this.orderHelperFilter.current_page = page;
+          return this.request();
+        },
+        pageSize: PAGE_SIZE,
+        first: (response) => render('order/orderHelper', response),
+        next: (response) => render('order/orderHelperList', response),
+        rows: (response) => (Array.isArray(response?.woAssistantList) ? response.woAssistantList : []),
+        count: countOf,
+        // Exactly one page leaves pull-up on, and the next pull finds the empty page.
+        lastPage: fullFirstPageGoesOn,
+      },
+      present: (draw) => this.present(draw),
+    });
     view.onTipsClosed(() => {
       if (!this.tipsUp) return;
       this.tipsUp = false;
       do_local_storage(TIPS_KEY, 'hidden');
-      if (this.pending !== undefined) this.show(this.pending);
+      this.pending?.();
       this.pending = undefined;
     });
   }
@@ -76,88 +91,40 @@ export class OrderHelper {
   /** First page: a new filter's answers replace the list; older pages still on the way are dropped. */
   getOrderHelperList(): void {
     this.view.searchField.blur();
-    this.retryPage = false;
-    this.win
-      .newScope('list')
-      .web_query('WOASSISTANT_LIST', this.request(), (result) => this.firstPage(result));
+    this.pages.reload('refresh');
   }
 
   /** Pulling up: the next page, or again the one that failed. */
   nextPage(): void {
-    if (!this.retryPage) this.orderHelperFilter.current_page += 1;
-    this.retryPage = false;
-    this.addOrderHelperList();
+    this.pages.next();
   }
 
   addOrderHelperList(): void {
-    // Cleared by the answer; a failure of any kind (the shared handler reports it) leaves it set.
-    this.retryPage = true;
-    this.win.scope('list').web_query(
-      'WOASSISTANT_LIST',
-      this.request(),
-      (result) => {
-        this.retryPage = false;
-        this.morePage(result);
-      },
-      undefined,
-      false,
-    );
+    this.pages.next();
   }
 
-  private firstPage(result: ResultEnvelope<WoAssistantListResponse>): void {
-    const { pull } = this.view;
-    const markup = render('order/orderHelper', result.response);
-    const count = countOf(result.response);
-    this.total = count;
-    pull.endPullUp(false);
-    pull.reset();
-    // Below one page there is nothing to pull; exactly one page leaves pull-up on, and the next
-    // pull finds the empty page.
-    pull.enablePullUp(count >= PAGE_SIZE);
-    pull.scrollTop();
+  /** The paging starts from page 1 again without loading: the next pull asks for page 2. */
+  rewind(): void {
+    this.orderHelperFilter.current_page = 1;
+    this.pages.rewind();
+  }
+
+  /** Until the tips have been closed once, they come first and the page waits for them. */
+  private present(draw: () => void): void {
     if (this.tipsUp || do_local_storage(TIPS_KEY) !== 'hidden') {
-      this.pending = markup;
+      this.pending = draw;
       if (!this.tipsUp) {
         this.tipsUp = true;
         this.view.showTips();
       }
       return;
     }
-    this.show(markup);
-  }
-
-  /** A first page replaces the rows: the windowing starts again from them. */
-  private show(markup: string): void {
-    const { list, rows } = this.view;
-    list.innerHTML = markup;
-    rows?.adopt(list.querySelector('.oh-row') ? list : null);
-    rows?.setTotal(this.total);
-  }
-
-  private morePage(result: ResultEnvelope<WoAssistantListResponse>): void {
-    const rows = result.response?.woAssistantList;
-    if (!Array.isArray(rows) || rows.length === 0) {
-      this.view.pull.endPullUp(true);
-      return;
-    }
-    const markup = render('order/orderHelperList', result.response);
-    const count = countOf(result.response);
-    this.total = count;
-    const windowed = this.view.rows;
-    if (windowed && windowed.body() === this.view.list) {
-      const tpl = document.createElement('template');
-      tpl.innerHTML = markup;
-      windowed.append(Array.from(tpl.content.children));
-      windowed.setTotal(count);
-    } else {
-      this.view.list.insertAdjacentHTML('beforeend', markup);
-    }
-    this.view.pull.endPullUp(this.orderHelperFilter.current_page * PAGE_SIZE >= count);
+    draw();
   }
 }
 
 /** `woAssistantCount`, or the rows of the page when the server sent no usable count. */
-function countOf(response: unknown): number {
+function countOf(response: WoAssistantListResponse | undefined): number {
   const r = (response ?? {}) as Partial<WoAssistantListResponse>;
   const n = Number(r.woAssistantCount);
   if (

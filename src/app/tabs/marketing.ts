@@ -1,8 +1,8 @@
 import { trendingUpOutline } from 'ionicons/icons';
-import { FAILED_NETWORK, INVALID_TOKEN, onError, type ResultEnvelope } from '../../core/request';
+import { fullFirstPageGoesOn, pagedList, type PagedList } from '../../core/paged-list';
+import { FAILED_NETWORK, INVALID_TOKEN } from '../../core/request';
 import { render } from '../../core/template';
 import { bindNameBubble } from '../../core/bubble';
-import { windowList, type WindowList } from '../../core/window-list';
 import type { MarketingListRequest } from '../../../contract';
 import '../../tpl/marketing/tab';
 import '../../tpl/marketing/home';
@@ -41,57 +41,10 @@ function countOf(response: unknown): number | undefined {
   return Number.isFinite(n) ? n : undefined;
 }
 
-type PullList = ReturnType<TabContext['win']['pullList']>;
-
-/**
- * The list's pull-up, created once the start-up is over (its Ionic parts are not needed for the
- * first paint); until then it keeps the state that it takes on when it is created.
- */
-class LazyPull {
-  private list?: PullList;
-  private on = false;
-  private noMore = false;
-
-  constructor(
-    private readonly scroll: HTMLElement,
-    private readonly create: () => PullList,
-  ) {}
-
-  build(): void {
-    if (this.list) return;
-    this.list = this.create();
-    this.list.enablePullUp(this.on);
-    if (this.noMore) this.list.endPullUp(true);
-  }
-  reset(): void {
-    this.on = true;
-    this.noMore = false;
-    this.list?.reset();
-  }
-  enablePullUp(on: boolean): void {
-    this.on = on;
-    this.list?.enablePullUp(on);
-  }
-  endPullUp(noMore: boolean): void {
-    if (noMore) this.noMore = true;
-    this.list?.endPullUp(noMore);
-  }
-  scrollTop(): void {
-    if (this.list) this.list.scrollTop();
-    else void (this.scroll as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> }).scrollToTop?.(0);
-  }
-}
-
 const PULL_DELAY_MS = 1000;
 
 interface MarketState {
-  list: HTMLElement;
-  rows: WindowList;
-  pull: LazyPull;
-  /** A first page is on its way: pull-ups wait for it, so that no page of the new filter is skipped. */
-  firstPending: boolean;
-  /** A next page is on its way. */
-  nextPending: boolean;
+  pages: PagedList;
 }
 
 const states = new WeakMap<HTMLElement, MarketState>();
@@ -103,7 +56,7 @@ function state(ctx: TabContext): MarketState {
 }
 
 export function mount(ctx: TabContext): void {
-  const { win, region, framework } = ctx;
+  const { win, region } = ctx;
   region.innerHTML = render('marketing/tab');
   const scroll = region.querySelector('.mk-scroll') as HTMLElement;
   const list = region.querySelector('.mk-content') as HTMLElement;
@@ -111,23 +64,43 @@ export function mount(ctx: TabContext): void {
   const panel = region.querySelector('.mk-panel') as HTMLElement;
   const filterButton = region.querySelector('.mk-filter') as HTMLElement;
   const filterName = region.querySelector('.mk-filter-name') as HTMLElement;
-  const pull = new LazyPull(scroll, () =>
-    win.pullList({ container: scroll, pullUp: () => framework.addMarketingList() }),
-  );
-  win.later(PULL_DELAY_MS, () => pull.build());
-  states.set(region, {
-    list,
-    rows: windowList(win, scroll, { deferred: true }),
-    pull,
-    firstPending: false,
-    nextPending: false,
+  const filter = newMarketListFilter();
+  const pages = pagedList(win, {
+    scroller: scroll,
+    area: list,
+    body: (area) => area.querySelector('.mk-list'),
+    // The pull-up's Ionic parts are not needed for the first paint: made once the start-up is over.
+    pullAfter: PULL_DELAY_MS,
+    deferred: true,
+    name: SCOPE,
+    source: {
+      service: 'MARKETING_LIST',
+      request: (page) => {
+        filter.pageIndex = page;
+        return pruneFilter(filter);
+      },
+      pageSize: PAGE_SIZE,
+      first: (response) => render('marketing/home', response),
+      next: (response) => render('marketing/list', response),
+      rows: rowsOf,
+      count: countOf,
+      // A count of exactly 20 leaves pull-up on; the next pull-up gets an empty page.
+      lastPage: fullFirstPageGoesOn,
+      failed(result) {
+        // The logout takes over; the list is wiped with the home screen's next start.
+        if (result.message === INVALID_TOKEN) return undefined;
+        // Never the rows of the previous filter under the new one: an empty state with a retry.
+        const message = result.message === FAILED_NETWORK || !result.message ? '网络不佳' : result.message;
+        return render('marketing/failed', { message });
+      },
+    },
   });
+  states.set(region, { pages });
   bindNameBubble(win, region, list, '.mk-name');
 
-  const filter = () => framework.marketListFilter;
   // The keyword in force is the last searched one; an emptied field drops it at the next change.
   const dropEmptyKeyword = () => {
-    if (search.value === '') delete filter().ecName;
+    if (search.value === '') delete filter.ecName;
   };
   const togglePanel = (open: boolean) => {
     panel.hidden = !open;
@@ -135,9 +108,9 @@ export function mount(ctx: TabContext): void {
     filterButton.setAttribute('aria-expanded', String(open));
   };
   const doSearch = () => {
-    filter().ecName = search.value;
-    filter().pageIndex = 1;
-    framework.getMarketList(filter());
+    filter.ecName = search.value;
+    filter.pageIndex = 1;
+    getMarketList(ctx);
     search.blur();
   };
 
@@ -145,10 +118,10 @@ export function mount(ctx: TabContext): void {
     const value = String((event as CustomEvent<{ value?: unknown }>).detail?.value ?? '');
     if (value !== '1' && value !== '0') return;
     dropEmptyKeyword();
-    filter().pageIndex = 1;
-    pull.reset();
-    filter().is_target = value;
-    framework.getMarketList(filter());
+    filter.pageIndex = 1;
+    pages.pull.reset();
+    filter.is_target = value;
+    getMarketList(ctx);
   });
   win.listen(filterButton, 'click', () => togglePanel(panel.hidden));
   win.listen(panel, 'click', (event: Event) => {
@@ -162,9 +135,9 @@ export function mount(ctx: TabContext): void {
     item.classList.add('active');
     item.setAttribute('aria-checked', 'true');
     filterName.textContent = item.textContent;
-    filter().profession_id = item.dataset.industry ?? '';
-    filter().pageIndex = 1;
-    framework.getMarketList(filter());
+    filter.profession_id = item.dataset.industry ?? '';
+    filter.pageIndex = 1;
+    getMarketList(ctx);
     togglePanel(false);
   });
   // Submitting the form does nothing by itself: the button and the Enter key search.
@@ -179,7 +152,7 @@ export function mount(ctx: TabContext): void {
     doSearch();
   });
   win.listen(list, 'click', (event: Event) => {
-    if ((event.target as HTMLElement).closest('.mk-retry')) framework.getMarketList(filter());
+    if ((event.target as HTMLElement).closest('.mk-retry')) getMarketList(ctx);
   });
 }
 
@@ -187,89 +160,16 @@ export function mount(ctx: TabContext): void {
  * First page under the filter: replaces the list and switches pull-up on only when a whole page or
  * more matches. Its requests start a new scope, so every answer of an earlier filter is dropped.
  */
-export function getMarketList(ctx: TabContext, filter: MarketListFilter): void {
-  const s = state(ctx);
-  const scope = ctx.win.newScope(SCOPE);
-  // A next page of the earlier filter was dropped with its scope: free the loader for this list.
-  if (s.nextPending) {
-    s.nextPending = false;
-    s.pull.endPullUp(false);
-  }
-  s.firstPending = true;
-  scope.web_query(
-    'MARKETING_LIST',
-    pruneFilter(filter),
-    (result) => {
-      s.firstPending = false;
-      const count = countOf(result.response);
-      const full = count === undefined ? rowsOf(result.response).length >= PAGE_SIZE : count >= PAGE_SIZE;
-      s.pull.reset();
-      s.pull.enablePullUp(full);
-      s.pull.scrollTop();
-      s.list.innerHTML = render('marketing/home', result.response);
-      s.rows.adopt(s.list.querySelector('.mk-list'));
-      s.rows.setTotal(count);
-    },
-    (result: ResultEnvelope) => {
-      s.firstPending = false;
-      onError(result);
-      // The logout takes over; the list is wiped with the home screen's next start.
-      if (result.message === INVALID_TOKEN) return;
-      // Never the rows of the previous filter under the new one: an empty state with a retry.
-      s.pull.enablePullUp(false);
-      s.pull.scrollTop();
-      const message = result.message === FAILED_NETWORK || !result.message ? '网络不佳' : result.message;
-      s.list.innerHTML = render('marketing/failed', { message });
-      s.rows.adopt(null);
-    },
-  );
+export function getMarketList(ctx: TabContext): void {
+  state(ctx).pages.reload('refresh');
 }
 
 /**
  * Next page on pull-up: appends, and ends in the no-more state once every row is loaded. A page
  * that failed is asked for again by the next pull-up.
  */
-export function addMarketingList(ctx: TabContext, filter: MarketListFilter): void {
-  const s = state(ctx);
-  if (s.firstPending) {
-    s.pull.endPullUp(false);
-    return;
-  }
-  filter.pageIndex += 1;
-  const page = filter.pageIndex;
-  s.nextPending = true;
-  ctx.win.scope(SCOPE).web_query(
-    'MARKETING_LIST',
-    pruneFilter(filter),
-    (result) => {
-      s.nextPending = false;
-      const rows = rowsOf(result.response);
-      if (rows.length === 0) {
-        s.pull.endPullUp(true);
-        return;
-      }
-      const ul = s.list.querySelector('.mk-list');
-      const count = countOf(result.response);
-      if (!ul) {
-        s.list.innerHTML = render('marketing/home', result.response);
-        s.rows.adopt(s.list.querySelector('.mk-list'));
-      } else if (s.rows.body() === ul) {
-        const tpl = document.createElement('template');
-        tpl.innerHTML = render('marketing/list', result.response);
-        s.rows.append(Array.from(tpl.content.children));
-      } else {
-        ul.insertAdjacentHTML('beforeend', render('marketing/list', result.response));
-      }
-      s.rows.setTotal(count);
-      s.pull.endPullUp(count === undefined ? rows.length < PAGE_SIZE : page * PAGE_SIZE >= count);
-    },
-    (result: ResultEnvelope) => {
-      s.nextPending = false;
-      if (filter.pageIndex === page) filter.pageIndex = page - 1;
-      onError(result);
-    },
-    false,
-  );
+export function addMarketingList(ctx: TabContext): void {
+  state(ctx).pages.next();
 }
 
 export function getProfessionAssortList(ctx: TabContext): void {
@@ -306,7 +206,7 @@ export const tab: TabDefinition = {
   mountHeader,
   mount,
   start(ctx) {
-    ctx.framework.getMarketList();
+    getMarketList(ctx);
     getProfessionAssortList(ctx);
     // Ready before the member first taps the tab, once the start-up is over.
     ctx.win.later(1000, () => void defineSegment());

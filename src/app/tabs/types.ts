@@ -1,5 +1,4 @@
 import type { StatusBarPreset, Win } from '../../core/windows';
-import type { Framework } from '../home';
 
 /** The tabs of the home screen, in the order of the tab bar. */
 export type TabName = 'workorders' | 'knowledge' | 'clients' | 'marketing' | 'myspace';
@@ -7,13 +6,19 @@ export type TabName = 'workorders' | 'knowledge' | 'clients' | 'marketing' | 'my
 /** The unread markers of the my-space menu. */
 export type MarkerName = 'remind' | 'suggestion';
 
-/** What the home screen hands each tab: its window, the tab's content element and the controller. */
+/** What a tab may ask of the home screen's frame. */
+export interface TabFrame {
+  /** Makes another tab the visible one. */
+  selectTab(name: TabName): void;
+}
+
+/** What the home screen hands each tab: its window, the tab's content element and the frame. */
 export interface TabContext {
   win: Win;
   region: HTMLElement;
   /** The tab's own part of the shared header (its `header` content), shown while it is selected. */
   header: HTMLElement;
-  framework: Framework;
+  framework: TabFrame;
 }
 
 /**
