@@ -89,14 +89,7 @@ export interface PagedListOptions<S extends ServiceName = ServiceName> {
 }
 
 /** The pull list's controls, usable before a delayed pull list exists. */
-export interface PullControl {
-  endPullDown(): void;
-  endPullUp(noMore: boolean): void;
-  enablePullUp(on: boolean): void;
-  reset(): void;
-  showPullUpFooter(on: boolean): void;
-  scrollTop(): void;
-}
+export type PullControl = Omit<PullList, 'destroy'>;
 
 export type ReloadHow = 'refresh' | 'pulldown';
 
