@@ -47,6 +47,19 @@ export async function verifyPassword(password: string, stored: string | null): P
   return timingSafeEqual(expected, actual);
 }
 
+/**
+ * Stands in for the hash of a number without one (unknown, or a member who has no password), so that
+ * every sign-in costs one hash and its time tells nothing about the number. The password it was made
+ * from was random and is known to nobody; a match against it is never taken as right anyway.
+ */
+const DUMMY_HASH = 'scrypt$16384$8$1$EFp/B6+H8Gk5jtPYiMgo9g==$A5Z9ZSlyo5QT1bjB+8QUDe9lHtWtSB8yjXDT9waahHw=';
+
+/** Whether `password` is the one hashed in `stored`; costs one hash even when nothing is stored. */
+export async function checkPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  const right = await verifyPassword(password, stored || DUMMY_HASH);
+  return right && !!stored;
+}
+
 export const newToken = () => randomBytes(32).toString('hex');
 export const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 export const smsCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');

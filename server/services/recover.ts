@@ -4,7 +4,6 @@ import { asyncService, service, table } from '../context';
 import { hashPassword } from '../crypto';
 import { refuse } from '../errors';
 import { mobile, text, newPassword } from '../validate';
-import { mobileKey } from '../throttle';
 import { checkCode, issueCode } from './codes';
 import { findUser } from './user';
 
@@ -54,7 +53,7 @@ const resetPassword = asyncService(
       ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(hash, user.id);
       ctx.db.prepare('DELETE FROM sessions WHERE user_id = ?').run(user.id);
       // Whoever holds the number's code owns it: earlier wrong guesses no longer slow the owner down.
-      ctx.throttle.clear(mobileKey(user.mobile));
+      ctx.throttle.clear(user.mobile);
       ctx.message = '密码修改成功';
       return {};
     });

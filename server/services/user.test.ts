@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { hashPasswordSync } from '../crypto';
 import { fakeClock, snapshot, testServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -40,6 +41,51 @@ describe('sign-in', () => {
     expect(
       s.db.prepare('SELECT 1 FROM sessions WHERE token_hash = ?').get(r.response.user_token),
     ).toBeUndefined();
+  });
+});
+
+describe('sign-in answers that tell nothing', () => {
+  const login = (mobile: string, pass: string, from?: string) =>
+    s.call(
+      'DONOTCHECKTOKEN_USER_LOGIN',
+      { user_mobile: mobile, user_pass: pass, clientId: '', version: '1.0' },
+      '',
+      from,
+    );
+  const addMember = (mobile: string, status: string, hash: string | null) =>
+    s.db
+      .prepare("INSERT INTO users (mobile, pass_hash, name, status, created_at) VALUES (?, ?, '成员', ?, 0)")
+      .run(mobile, hash, status);
+
+  it('checks the password of a pending account before its state', async () => {
+    s = await testServer();
+    addMember('13655550000', 'pending', hashPasswordSync('right_pass1'));
+    expect(await login('13655550000', 'wrong_pass1')).toEqual({ code: 0, message: '手机号或密码错误' });
+    expect(await login('13655550000', 'right_pass1')).toEqual({
+      code: 0,
+      message: '账号尚未完成邮箱验证，请完成注册',
+    });
+    expect(s.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
+  });
+
+  it('takes as long for an unknown number and a member without a password as for a wrong password', async () => {
+    s = await testServer();
+    const kinds = { unknown: '1366000', 'no password': '1367000', 'wrong password': '1368000' };
+    const hash = hashPasswordSync('right_pass1');
+    const times: Record<string, number[]> = {};
+    for (let i = 0; i < 9; i++) {
+      for (const [kind, prefix] of Object.entries(kinds)) {
+        const mobile = `${prefix}${String(i).padStart(4, '0')}`;
+        if (kind === 'no password') addMember(mobile, 'active', null);
+        if (kind === 'wrong password') addMember(mobile, 'active', hash);
+        const t0 = performance.now();
+        expect((await login(mobile, 'wrong_pass1', `10.3.3.${i}`)).message).toBe('手机号或密码错误');
+        (times[kind] ??= []).push(performance.now() - t0);
+      }
+    }
+    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
+    const medians = Object.values(times).map(median);
+    expect(Math.max(...medians) / Math.min(...medians), JSON.stringify(times)).toBeLessThan(2);
   });
 });
 
@@ -94,16 +140,63 @@ describe('sign-in throttling', () => {
     expect(messages.filter((m) => m.startsWith('尝试过于频繁'))).toHaveLength(5);
   });
 
-  it('slows down an address that guesses at many numbers, not the members elsewhere', async () => {
+  /** Members of their own (one password for all), so that no number's own failures come into play. */
+  const members = (n: number, prefix = '1391') => {
+    const hash = hashPasswordSync('right_pass1');
+    const add = s.db.prepare(
+      "INSERT INTO users (mobile, pass_hash, name, status, created_at) VALUES (?, ?, '成员', 'active', 0)",
+    );
+    const mobiles = Array.from(
+      { length: n },
+      (_, i) => `${prefix}${String(i).padStart(11 - prefix.length, '0')}`,
+    );
+    for (const m of mobiles) add.run(m, hash);
+    return mobiles;
+  };
+  const office = '10.7.7.7';
+
+  it('lets 50 members in at once from one address, with other members guessing wrong meanwhile', async () => {
+    s = await testServer();
+    const mobiles = members(50);
+    const others = Array.from({ length: 30 }, (_, i) => `1392${String(i).padStart(7, '0')}`);
+    const answers = await Promise.all([
+      ...mobiles.map((m) => attempt('right_pass1', m, office)),
+      ...others.map((m) => attempt('wrong1', m, office)),
+    ]);
+    expect(answers.slice(0, 50).map((r) => r.message)).toEqual(mobiles.map(() => '登录成功'));
+    expect(new Set(answers.slice(50).map((r) => r.message))).toEqual(new Set(['手机号或密码错误']));
+  });
+
+  it('never keeps a member waiting for guesses at other numbers from the same address', async () => {
     const clock = fakeClock();
     s = await testServer({ now: clock.now });
-    for (let i = 0; i < 20; i++)
-      expect((await attempt('wrong1', `1390000${String(i).padStart(4, '0')}`, '10.9.9.9')).message).toBe(
-        '手机号或密码错误',
-      );
-    expect((await attempt('vesk123456', demo, '10.9.9.9')).message).toBe(wait(1));
-    expect((await attempt('vesk123456', demo, '10.1.1.1')).code).toBe(1);
+    const guessed = Array.from({ length: 20 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+    for (const m of guessed) expect((await attempt('wrong1', m, office)).message).toBe('手机号或密码错误');
+    // A guess every few minutes keeps the address guessing; the members there never notice it.
+    for (let i = 0; i < 5; i++) {
+      clock.advance(4 * 60_000);
+      expect((await attempt('wrong1', `1393000000${i}`, office)).message).toBe('手机号或密码错误');
+      expect((await attempt('vesk123456', demo, office)).code).toBe(1);
+    }
+  });
+
+  it('gives an address guessing across numbers no free guesses at a number it failed for', async () => {
+    const clock = fakeClock();
+    s = await testServer({ now: clock.now });
+    const guessed = Array.from({ length: 20 }, (_, i) => `1390000${String(i).padStart(4, '0')}`);
+    for (const m of guessed) await attempt('wrong1', m, '10.9.9.9');
+    // one failure of its own: elsewhere the number has two more free guesses
+    expect((await attempt('wrong1', guessed[0], '10.9.9.9')).message).toBe(wait(1));
+    expect((await attempt('wrong1', guessed[0], '10.1.1.1')).message).toBe('手机号或密码错误');
     clock.advance(1000);
+    expect((await attempt('wrong1', guessed[1], '10.9.9.9')).message).toBe('手机号或密码错误');
+    // every number it fails for again doubles the address's wait
+    expect((await attempt('wrong1', guessed[2], '10.9.9.9')).message).toBe(wait(1));
+    clock.advance(1000);
+    expect((await attempt('wrong1', guessed[2], '10.9.9.9')).message).toBe('手机号或密码错误');
+    expect((await attempt('wrong1', `13930000000`, '10.9.9.9')).message).toBe('手机号或密码错误');
+    expect((await attempt('wrong1', guessed[3], '10.9.9.9')).message).toBe(wait(2));
+    // a member of a clean number still gets in from there at once
     expect((await attempt('vesk123456', demo, '10.9.9.9')).code).toBe(1);
   });
 

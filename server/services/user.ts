@@ -2,10 +2,9 @@
 import type { UserRecord } from '../../contract';
 import { area } from '../area';
 import { asyncService, me, service, table, type Ctx, type UserRow } from '../context';
-import { hashPassword, newToken, sha256, verifyPassword } from '../crypto';
+import { checkPassword, hashPassword, newToken, sha256 } from '../crypto';
 import { refuse } from '../errors';
 import { INVALID_TOKEN } from '../facade';
-import { addressKey, mobileKey } from '../throttle';
 import { text, newPassword } from '../validate';
 
 /** Sign-ins a member keeps at once; a new one ends the oldest. */
@@ -64,19 +63,20 @@ const login = asyncService(
     version: text({ max: 20 }),
   },
   async (req, ctx) => {
-    const keys = [mobileKey(req.user_mobile), addressKey(ctx.callerAddress)];
-    const done = ctx.throttle.begin(keys);
+    const who = [req.user_mobile, ctx.callerAddress] as const;
+    const done = await ctx.throttle.admit(...who);
     try {
       const user = findUser(ctx, req.user_mobile);
-      const right = !!user && (await verifyPassword(req.user_pass, user.pass_hash));
+      // One hash whether or not the number has a member with a password: the time tells nothing.
+      const right = await checkPassword(req.user_pass, user?.pass_hash);
       // From here on nothing awaits: what is read below is what the transaction writes against.
       const fresh = user && findUser(ctx, req.user_mobile);
       if (!user || !right || fresh?.pass_hash !== user.pass_hash) {
-        ctx.transaction(() => ctx.throttle.fail(keys));
+        ctx.transaction(() => ctx.throttle.fail(...who));
         return refuse('手机号或密码错误');
       }
       return ctx.transaction(() => {
-        ctx.throttle.clear(keys[0]);
+        ctx.throttle.clear(req.user_mobile);
         if (fresh.status === 'pending') refuse('账号尚未完成邮箱验证，请完成注册');
         if (fresh.status !== 'active') refuse('账号已停用，请联系管理员');
         // One installation belongs to one member: whoever signed in there last receives its pushes.
@@ -135,12 +135,12 @@ const changePassword = asyncService(
   async (req, ctx) => {
     const user = me(ctx);
     // A guess at the old password is a guess at the account's password, wherever it is made.
-    const keys = [mobileKey(user.mobile), addressKey(ctx.callerAddress)];
-    const done = ctx.throttle.begin(keys);
+    const who = [user.mobile, ctx.callerAddress] as const;
+    const done = await ctx.throttle.admit(...who);
     try {
-      const right = await verifyPassword(req.oldPassWord, user.pass_hash);
+      const right = await checkPassword(req.oldPassWord, user.pass_hash);
       if (!right) {
-        ctx.transaction(() => ctx.throttle.fail(keys));
+        ctx.transaction(() => ctx.throttle.fail(...who));
         return refuse('原密码错误');
       }
       const newHash = await hashPassword(req.newPassWord);
@@ -151,7 +151,7 @@ const changePassword = asyncService(
         // Signed out by a password change on another device while this one was being checked.
         if (!session) return refuse(INVALID_TOKEN);
         if (currentHash(ctx, user.id) !== user.pass_hash) return refuse('原密码错误');
-        ctx.throttle.clear(keys[0]);
+        ctx.throttle.clear(user.mobile);
         ctx.db.prepare('UPDATE users SET pass_hash = ? WHERE id = ?').run(newHash, user.id);
         // Other devices signed in with the old password are signed out; this one stays.
         ctx.db
