@@ -40,6 +40,10 @@ export interface BuildOptions {
   sessionTtlHours?: number;
   codeTtlSeconds?: number;
   codeIntervalSeconds?: number;
+  /** SMS codes one caller address may ask for in an hour (registration and recovery together). */
+  codesPerAddressPerHour?: number;
+  /** SMS codes the whole server sends in an hour. */
+  codesPerHour?: number;
   /** Seconds until the operator answers new feedback by itself; 0 (default) leaves it to /dev/reply. */
   feedbackReplySeconds?: number;
   /** Seconds between passes that move hastened steps on (with a push); 0 (default) leaves it to jobs.advanceOrder(). */
@@ -108,6 +112,8 @@ export async function buildServer(options: BuildOptions = {}): Promise<ServerHan
     sessionTtlMs: (options.sessionTtlHours ?? DEFAULTS.sessionTtlHours) * 3_600_000,
     codeTtlMs: (options.codeTtlSeconds ?? DEFAULTS.codeTtlSeconds) * 1000,
     codeIntervalMs: (options.codeIntervalSeconds ?? DEFAULTS.codeIntervalSeconds) * 1000,
+    codesPerAddressPerHour: options.codesPerAddressPerHour ?? DEFAULTS.codesPerAddressPerHour,
+    codesPerHour: options.codesPerHour ?? DEFAULTS.codesPerHour,
   };
   const adminToken = loadAdminToken(dataDir);
 

@@ -17,6 +17,10 @@ export interface ServerConfig {
   sessionTtlMs: number;
   codeTtlMs: number;
   codeIntervalMs: number;
+  /** SMS codes (registration and recovery) one caller address may ask for in an hour. */
+  codesPerAddressPerHour: number;
+  /** SMS codes the whole server sends in an hour. */
+  codesPerHour: number;
 }
 
 export interface World {

@@ -17,6 +17,8 @@ const server = await buildServer({
   sessionTtlHours: settings.sessionTtlHours,
   codeTtlSeconds: settings.codeTtlSeconds,
   codeIntervalSeconds: settings.codeIntervalSeconds,
+  codesPerAddressPerHour: settings.codesPerAddressPerHour,
+  codesPerHour: settings.codesPerHour,
   feedbackReplySeconds: settings.feedbackReplySeconds,
   orderAdvanceSeconds: settings.orderAdvanceSeconds,
 });

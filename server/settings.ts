@@ -13,6 +13,8 @@ export interface Settings {
   sessionTtlHours: number;
   codeTtlSeconds: number;
   codeIntervalSeconds: number;
+  codesPerAddressPerHour: number;
+  codesPerHour: number;
   feedbackReplySeconds: number;
   orderAdvanceSeconds: number;
   logLevel: string;
@@ -30,6 +32,8 @@ export const DEFAULTS: Settings = {
   sessionTtlHours: 168,
   codeTtlSeconds: 600,
   codeIntervalSeconds: 60,
+  codesPerAddressPerHour: 10,
+  codesPerHour: 200,
   feedbackReplySeconds: 60,
   orderAdvanceSeconds: 600,
   logLevel: 'info',
@@ -65,6 +69,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     sessionTtlHours: num(env, 'SESSION_TTL_HOURS', DEFAULTS.sessionTtlHours, 0.01),
     codeTtlSeconds: num(env, 'CODE_TTL_SECONDS', DEFAULTS.codeTtlSeconds, 1),
     codeIntervalSeconds: num(env, 'CODE_INTERVAL_SECONDS', DEFAULTS.codeIntervalSeconds, 0),
+    codesPerAddressPerHour: num(env, 'CODES_PER_ADDRESS_PER_HOUR', DEFAULTS.codesPerAddressPerHour, 1),
+    codesPerHour: num(env, 'CODES_PER_HOUR', DEFAULTS.codesPerHour, 1),
     feedbackReplySeconds: num(env, 'FEEDBACK_REPLY_SECONDS', DEFAULTS.feedbackReplySeconds, 0),
     orderAdvanceSeconds: num(env, 'ORDER_ADVANCE_SECONDS', DEFAULTS.orderAdvanceSeconds, 0),
     logLevel: env.LOG_LEVEL || DEFAULTS.logLevel,

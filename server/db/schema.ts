@@ -269,6 +269,17 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   `
   CREATE INDEX work_orders_owner ON work_orders(owner_id, order_time);
   `,
+  // Code requests per caller address, and the codes the whole server sent, counted for their limits.
+  `
+  CREATE TABLE code_requests (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX code_requests_address ON code_requests(address, at);
+  CREATE INDEX code_requests_at ON code_requests(at);
+  CREATE INDEX sms_codes_created ON sms_codes(created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -22,6 +22,44 @@ interface CodeRow {
   used_at: number | null;
 }
 
+const HOUR_MS = 3_600_000;
+
+/** "N分钟" (or "N秒" under a minute), rounded up. */
+const inWords = (ms: number) =>
+  ms < 60_000 ? `${Math.max(1, Math.ceil(ms / 1000))}秒` : `${Math.ceil(ms / 60_000)}分钟`;
+
+/**
+ * Every code is an SMS the deployment pays for: a caller address may ask for a few an hour, and the
+ * whole server sends a bounded number. Runs before anything is said about the number, so that the
+ * answers "not registered" and "already registered" are bounded too; a request refused here is not
+ * counted, any other is, whatever its answer.
+ */
+export function limitCodeRequests(ctx: Ctx): void {
+  const now = ctx.now();
+  const since = now - HOUR_MS;
+  const tooMany = (oldestThatCounts: number) =>
+    refuse(`验证码请求过多，请${inWords(oldestThatCounts + HOUR_MS - now)}后再试`);
+  const { codesPerAddressPerHour: perAddress, codesPerHour: perServer } = ctx.config;
+  const byAddress = ctx.db
+    .prepare('SELECT at FROM code_requests WHERE address = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?')
+    .get(ctx.callerAddress, since, perAddress - 1) as { at: number } | undefined;
+  if (byAddress) tooMany(byAddress.at);
+  const sent = ctx.db
+    .prepare(
+      'SELECT created_at FROM sms_codes WHERE created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?',
+    )
+    .get(since, perServer - 1) as { created_at: number } | undefined;
+  if (sent) tooMany(sent.created_at);
+
+  const count = () => {
+    ctx.db.prepare('DELETE FROM code_requests WHERE at <= ?').run(since);
+    ctx.db.prepare('INSERT INTO code_requests (address, at) VALUES (?, ?)').run(ctx.callerAddress, now);
+  };
+  count();
+  // A refusal further on (the number's own limits, its registration) rolls the request back: count it again.
+  ctx.onRefuse(count);
+}
+
 const hashOf = (id: number, code: string) => sha256(`${id}:${code}`);
 
 function latest(ctx: Ctx, mobile: string, purpose: CodePurpose): CodeRow | undefined {

@@ -4,7 +4,7 @@ import { asyncService, service, table } from '../context';
 import { hashPassword } from '../crypto';
 import { refuse } from '../errors';
 import { mobile, text, newPassword } from '../validate';
-import { checkCode, issueCode } from './codes';
+import { checkCode, issueCode, limitCodeRequests } from './codes';
 import { findUser } from './user';
 
 const number = mobile('手机号格式错误');
@@ -17,6 +17,7 @@ function existingMember(ctx: Parameters<typeof findUser>[0], mobileNo: string) {
 }
 
 const sendCode = service('DONOTCHECKTOKEN_LOGIN_SEND_MSCODE', { user_mobile: number }, (req, ctx) => {
+  limitCodeRequests(ctx);
   existingMember(ctx, req.user_mobile);
   issueCode(ctx, req.user_mobile, 'reset');
   return {};

@@ -6,7 +6,7 @@ import { hashPassword, newToken, sha256 } from '../crypto';
 import { refuse } from '../errors';
 import { escapeHtml } from '../html';
 import { mobile, text, newPassword } from '../validate';
-import { checkCode, consumeVerified, issueCode, requireVerified } from './codes';
+import { checkCode, consumeVerified, issueCode, limitCodeRequests, requireVerified } from './codes';
 import { EMAIL, findUser } from './user';
 
 const MAIL_LINK_TTL_MS = 24 * 3_600_000;
@@ -70,6 +70,7 @@ function mailSavable(email: string): void {
 }
 
 const sendCode = service('DONOTCHECKTOKEN_USER_REG_SMSCODE', { smsTel: number }, (req, ctx) => {
+  limitCodeRequests(ctx);
   notRegistered(ctx, req.smsTel);
   issueCode(ctx, req.smsTel, 'reg');
   return {};

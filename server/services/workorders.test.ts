@@ -31,6 +31,29 @@ describe('work orders', () => {
     expect(order.ec).toEqual({ ec_name: list[3].ec_name, ec_id: list[3].ec_id });
   });
 
+  it('finds a customer by the whole name only, ignoring surrounding blanks and letter case', async () => {
+    const { list } = await ok('WO_DATA_LIST', {});
+    const name: string = list[5].ec_name;
+    const latin = list[6];
+    s.db
+      .prepare('UPDATE customers SET ec_name = ? WHERE ec_id = ?')
+      .run('VESK Cloud云科技有限公司', latin.ec_id);
+    const found = async (ec_name: string) =>
+      ((await ok('WO_SEARCH', { ec_name }, second)).list as { id: string }[]).map((r) => r.id);
+    const cases: [string, string[]][] = [
+      [name, [list[5].ec_id]],
+      [` \u3000${name}\t `, [list[5].ec_id]],
+      ['vesk cloud云科技有限公司', [latin.ec_id]],
+      [name.slice(0, 4), []],
+      [name.slice(2), []],
+      [name.slice(1, -1), []],
+      [`${name}有限公司`, []],
+      ['vesk', []],
+      ['%', []],
+    ];
+    for (const [text, ids] of cases) expect(await found(text), text).toEqual(ids);
+  });
+
   it('sends batches with single sub-order records, one expanded with its steps', async () => {
     const { list } = await ok('WO_DATA_LIST', {});
     const order = await ok('WO_ORDERDATA_INFO', { ec_id: list.find((r: any) => r.state === '0').ec_id });

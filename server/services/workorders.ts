@@ -5,7 +5,6 @@ import { area } from '../area';
 import { refuse } from '../errors';
 import { formatDateTime, formatMinute } from '../time';
 import { key, oneOf, text } from '../validate';
-import { contains } from './common';
 
 export const KIND_WORD = { '1': 'office', '2': 'purchase' } as const;
 const STATE_TITLE: Record<OrderState, string> = { '0': '处理中', '1': '已完成', '2': '已退回' };
@@ -168,16 +167,17 @@ const hasten = service('WO_ORDERHASTEN', { id: key(), type: kind }, (req, ctx) =
 
 const search = service('WO_SEARCH', { ec_name: text({ max: 100 }) }, (req, ctx) => {
   me(ctx);
+  // The customer's whole name, as the form asks for it ("EC全称"): a part of a name finds nothing,
+  // so that no member can list other members' customers by trying syllables.
   const name = req.ec_name.trim();
   if (!name) return { list: [] };
-  // The full name first, then names that contain the text.
   const rows = ctx.db
     .prepare(
       `SELECT w.ec_id, w.order_time, c.ec_name, ${ORDER_STATE_SQL} AS state
        FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id
-       WHERE c.ec_name LIKE ? ESCAPE '\\' ORDER BY (c.ec_name = ?) DESC, w.order_time DESC LIMIT 50`,
+       WHERE lower(trim(c.ec_name)) = lower(?) ORDER BY w.order_time DESC LIMIT 50`,
     )
-    .all(contains(name), name) as ListRow[];
+    .all(name) as ListRow[];
   return { list: rowsOf(rows).map(({ ec_id, ...rest }) => ({ id: ec_id, ...rest })) };
 });
 
