@@ -2,7 +2,10 @@
  * Does password hashing hold up other members? The stand-in server on a file database and a free
  * port; KNOWLEDGE_LIST is asked for over HTTP by 10 callers at once, first alone, then while 50
  * members keep signing in at the same time (each from an address of its own, as 50 phones would).
- * Prints requests/s and the slowest answers of KNOWLEDGE_LIST in both phases, and sign-ins/s.
+ * Prints requests/s and the slowest answers of KNOWLEDGE_LIST in both phases, and sign-ins/s. Then
+ * the same 50 members keep signing in from one shared address (an office network), where another
+ * caller has sent 25 wrong guesses at other numbers and goes on sending one now and then: every
+ * right password should get in, none be refused.
  * Run `npx tsx bench/signin.ts [seconds per phase]`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -98,13 +101,13 @@ async function readPhase(seconds: number) {
   };
 }
 
-function signInLoad() {
+function signInLoad(addressOf: (i: number) => string) {
   let running = true;
   let done = 0;
   let refused = 0;
   const workers = mobiles.map(async (m, i) => {
     while (running) {
-      const r = await signIn(m, `10.1.${i >> 8}.${i & 255}`);
+      const r = await signIn(m, addressOf(i));
       if (r.code === 1) done++;
       else refused++;
     }
@@ -122,9 +125,25 @@ function signInLoad() {
 const fmt = (n: number) => n.toFixed(0).padStart(6);
 await readPhase(1); // warm-up
 const idle = await readPhase(SECONDS);
-const load = signInLoad();
+const load = signInLoad((i) => `10.1.${i >> 8}.${i & 255}`);
 const loaded = await readPhase(SECONDS);
 const signIns = await load.stop();
+
+const OFFICE = '10.2.0.1';
+let guesses = 0;
+const guess = () => signIn(`1370${String(1_000_000 + guesses++)}`, OFFICE);
+// Enough wrong guesses at other numbers first that the address looks like guessing across numbers.
+for (let i = 0; i < 25; i++) await guess();
+const shared = signInLoad(() => OFFICE);
+const guessing = (async () => {
+  const end = performance.now() + SECONDS * 1000;
+  while (performance.now() < end) {
+    await guess();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+})();
+await guessing;
+const office = await shared.stop();
 
 console.log(`KNOWLEDGE_LIST, ${READERS} callers, ${SECONDS} s per phase`);
 console.log(
@@ -134,6 +153,10 @@ console.log(
   `  with ${SIGNERS} sign-ins:     ${fmt(loaded.rps)} requests/s   p50 ${loaded.p50.toFixed(1)} ms   p99 ${loaded.p99.toFixed(1)} ms`,
 );
 console.log(`  sign-ins meanwhile:   ${fmt(signIns.perSecond)} per s (refused ${signIns.refused})`);
+console.log(
+  `${SIGNERS} members signing in from one address, ${guesses} wrong guesses at other numbers from there`,
+);
+console.log(`  sign-ins:             ${fmt(office.perSecond)} per s (refused ${office.refused})`);
 if (idle.failed || loaded.failed) console.log(`  failed answers: ${idle.failed + loaded.failed}`);
 
 await server.close();

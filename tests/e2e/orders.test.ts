@@ -153,6 +153,19 @@ describe('work orders in the browser', () => {
 
     await subs.first().locator('.ord-sub-head').tap();
     await expect(detail.locator('.ord-sub.is-expanded').count()).resolves.toBe(total - 1);
+
+    // A part of the name finds nothing: the search takes the whole name.
+    await detail.locator('.ord-back').tap();
+    await detail.waitFor({ state: 'detached' });
+    await results.locator('.ord-back').tap();
+    await results.waitFor({ state: 'detached' });
+    await field.fill(target.ec_name.slice(0, 5));
+    await home.getByText('搜索', { exact: true }).tap();
+    const none = page.locator('[data-win-layer="myorders/search_result"]');
+    await none.getByText('没有工单数据').waitFor();
+    await expect(none.locator('.wo-row').count()).resolves.toBe(0);
+    await settleUi(page);
+    await h.shot(page, 'orders-search-part-of-a-name');
     expect(errors).toEqual([]);
     await context.close();
   });

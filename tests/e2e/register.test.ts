@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { FACADE_PATH } from '../../contract';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -171,5 +172,53 @@ describe('registration in the browser', () => {
     await h.shot(page, 'register-step2-320-large');
     expect(h.pageErrors).toEqual([]);
     await page.close();
+  });
+
+  it('shows the server’s refusal of too many codes on the registration and the recovery screens', async () => {
+    const page = await freshApp();
+    try {
+      // Ask for this address's codes of the hour as the screens do: the browser calls from loopback too.
+      for (let i = 0; i < h.server.config.codesPerAddressPerHour; i++) {
+        const facade = JSON.stringify({
+          service: 'DONOTCHECKTOKEN_USER_REG_SMSCODE',
+          token: '',
+          request: { smsTel: `1391234${6000 + i}` },
+        });
+        await page.request.post(h.baseUrl + FACADE_PATH, { form: { facade } });
+      }
+      const sent = h.outbox.list().length;
+      const refusal = '验证码请求过多，请60分钟后再试';
+
+      const wizard = await openWizard(page);
+      await wizard.locator('input[placeholder="请输入手机号码"]').fill('13912345003');
+      await wizard.locator('input[placeholder="请设置登录密码"]').fill('new_member1');
+      await wizard.getByRole('button', { name: '获取验证码' }).click();
+      await page.locator('ion-toast').getByText(refusal).waitFor();
+      await settle(page);
+      await h.shot(page, 'register-too-many-codes');
+      // no countdown, and the code field stays as it was
+      await expect(wizard.locator('.reg-send').textContent()).resolves.toBe('获取验证码');
+      await expect(wizard.locator('input[placeholder="验证码"]').isDisabled()).resolves.toBe(true);
+      await wizard.locator('.screen-back').click();
+      await page.locator('ion-alert').getByRole('button', { name: '是，我不注册了' }).click();
+      await wizard.waitFor({ state: 'detached' });
+      await page.locator('ion-toast').waitFor({ state: 'detached' });
+
+      await page.locator('[data-win-layer="loginPage"]').getByText('找回密码', { exact: true }).click();
+      const recovery = page.locator('[data-win-layer="find_code"]');
+      await recovery.waitFor({ state: 'visible' });
+      await recovery.locator('input[placeholder="手机号码"]').fill(h.demo.mobile);
+      await recovery.getByText('获取验证码', { exact: true }).click();
+      await page.locator('ion-toast').getByText(refusal).waitFor();
+      await settle(page);
+      await h.shot(page, 'recovery-too-many-codes');
+      await expect(recovery.locator('.fc-send').textContent()).resolves.toBe('获取验证码');
+      expect(h.outbox.list()).toHaveLength(sent);
+      expect(h.pageErrors).toEqual([]);
+    } finally {
+      // later tests of this file ask for codes again
+      h.server.db.prepare('DELETE FROM code_requests').run();
+      await page.close();
+    }
   });
 });
