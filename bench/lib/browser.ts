@@ -7,6 +7,7 @@ import { pathToFileURL } from 'node:url';
 import {
   chromium,
   type Browser,
+  type BrowserContext,
   type BrowserContextOptions,
   type CDPSession,
   type Page,
@@ -75,11 +76,15 @@ export async function startServerAndBrowser(): Promise<BenchServer> {
   };
 }
 
-/** Starts everything and signs the demo member in through the login screen (at full speed). */
-export async function startSignedIn(): Promise<BenchApp> {
+/**
+ * Starts everything and signs the demo member in through the login screen (at full speed);
+ * `prepare` sets up the context first (routes that answer a service as a bench needs it).
+ */
+export async function startSignedIn(prepare?: (context: BrowserContext) => Promise<void>): Promise<BenchApp> {
   const started = await startServerAndBrowser();
   const { server, baseUrl, browser } = started;
   const context = await browser.newContext(PHONE_CONTEXT);
+  await prepare?.(context);
   const page = await context.newPage();
   await page.goto(baseUrl + '/');
   const login = page.locator('[data-win-layer="loginPage"]');

@@ -209,6 +209,14 @@ export function onSessionEnded(show: () => void): void {
   sessionEnded = show;
 }
 
+const logoutListeners = new Set<() => void>();
+
+/** Runs `fn` after each logout's wipe (a screen empties what the member typed); returns its removal. */
+export function onLogout(fn: () => void): () => void {
+  logoutListeners.add(fn);
+  return () => logoutListeners.delete(fn);
+}
+
 /**
  * Ends the session: keeps the user id and password aside, wipes the store, writes the two back as
  * login history and shows the login (`onSessionEnded`). Resolves when the new state is durable.
@@ -223,6 +231,13 @@ export function logout(): Promise<void> {
   clear_all_storage();
   do_local_storage('history_user_id', userId);
   do_local_storage('history_user_password', password);
+  for (const fn of logoutListeners) {
+    try {
+      fn();
+    } catch (err) {
+      console.error('logout listener failed', err);
+    }
+  }
   sessionEnded();
   return flushStore();
 }

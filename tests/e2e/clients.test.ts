@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
+import { pinyin } from 'pinyin-pro';
 import { startHarness, type Harness } from './harness';
 
 let h: Harness;
@@ -141,6 +142,66 @@ describe('clients against the stand-in server', () => {
     expect(await h.axe(page, 'clients-profession-ranking')).toEqual([]);
     await h.shot(page, 'clients-profession-ranking');
     await back('rankingList');
+    expect(h.pageErrors).toEqual([]);
+  });
+
+  it('the search finds customers by a fragment or their initials, marked, and loads its pinyin on first use', async () => {
+    await home().locator('ion-tab-button', { hasText: '客户' }).tap();
+    const field = home().locator('.cl-find-input');
+    await field.waitFor({ state: 'visible' });
+    const pinyinLoaded = () =>
+      page.evaluate(() => performance.getEntriesByType('resource').some((e) => /name-pinyin/.test(e.name)));
+    expect(await pinyinLoaded()).toBe(false);
+    // The rows on screen: the matches while a search runs, else the whole list.
+    const visibleNames = () =>
+      home()
+        .locator('.cl-found:not([hidden]) .cl-name, .cl-content:not(.cl-covered) .cl-name')
+        .evaluateAll((els) => els.map((e) => e.textContent ?? ''));
+    const all = await visibleNames();
+    const target = all[all.length - 1];
+
+    await field.tap();
+    const fragment = Array.from(target).slice(1, 3).join('');
+    await field.pressSequentially(fragment);
+    await expect
+      .poll(async () => (await visibleNames()).length)
+      .toBe(all.filter((n) => n.includes(fragment)).length);
+    expect(await home().locator('.cl-found .cl-mark').first().textContent()).toBe(fragment);
+    expect(await pinyinLoaded()).toBe(true);
+
+    // The initials of the name's first two characters, in capitals and with a blank between them.
+    const initials = pinyin(Array.from(target).slice(0, 2).join(''), {
+      pattern: 'first',
+      toneType: 'none',
+      type: 'array',
+    });
+    await field.fill('');
+    await field.pressSequentially(initials.join(' ').toUpperCase());
+    await expect.poll(visibleNames).toContain(target);
+    const row = home().locator('.cl-found .cl-row', { hasText: target }).first();
+    expect(await row.locator('.cl-mark').first().textContent()).toBe(Array.from(target).slice(0, 2).join(''));
+    await lookAt('clients-search');
+
+    await field.fill('');
+    await field.pressSequentially('qqqzzz');
+    await home().getByText('没有找到匹配的客户').waitFor();
+    expect(await visibleNames()).toEqual([]);
+    await lookAt('clients-search-nomatch');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    expect(await h.axe(page, 'clients-search-dark')).toEqual([]);
+    await h.shot(page, 'clients-search-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
+
+    // The clear button empties the field; a found row still opens its customer.
+    await home().getByRole('button', { name: '清除搜索' }).tap();
+    expect(await field.inputValue()).toBe('');
+    expect(await visibleNames()).toEqual(all);
+    await field.pressSequentially(fragment);
+    await row.locator('.cl-name').tap();
+    const detail = layer('clientsDetail');
+    await detail.locator('.cd-table').waitFor({ state: 'visible' });
+    expect(await detail.locator('.cd-name').textContent()).toBe(target);
+    await back('clientsDetail');
     expect(h.pageErrors).toEqual([]);
   });
 });

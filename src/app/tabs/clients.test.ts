@@ -9,7 +9,7 @@ import {
   type FakeFacade,
   type Mounted,
 } from '../../core/testing';
-import { do_local_storage } from '../../core/store';
+import { do_local_storage, logout } from '../../core/store';
 import { resetPlatform } from '../../platform';
 import { scriptPlatform, screensFrom, SESSION } from '../shell_fixture';
 import home from '../home';
@@ -138,5 +138,106 @@ describe('clients tab', () => {
     const region = await launch([]);
     expect(region.querySelector('.cl-content')!.textContent!.trim()).toBe('暂时没有数据');
     expect(region.querySelector('.empty-state-pic')).not.toBeNull();
+  });
+
+  describe('the search', () => {
+    const names = ['佛山市顺德区美的公司', '广州银行', '重庆长安汽车', 'ＡＢＣ 科技'];
+    const customers = names.map((ec_name, i) => row({ ec_id: `c${i}`, ec_name }));
+
+    async function type(region: HTMLElement, text: string): Promise<void> {
+      const input = region.querySelector<HTMLInputElement>('.cl-find-input')!;
+      input.value = text;
+      input.dispatchEvent(new Event('input', { bubbles: true }));
+      await vi.dynamicImportSettled();
+      await vi.advanceTimersByTimeAsync(0);
+    }
+    // The rows the member sees: the matches while a search runs, else the whole list.
+    const shown = (region: HTMLElement) => {
+      const found = region.querySelector<HTMLElement>('.cl-found')!;
+      const content = region.querySelector<HTMLElement>('.cl-content')!;
+      expect(content.classList.contains('cl-covered')).toBe(!found.hidden);
+      return [...(found.hidden ? content : found).querySelectorAll('.cl-name')].map((n) => n.innerHTML);
+    };
+
+    it.each([
+      ['银行', ['广州<mark class="cl-mark">银行</mark>']],
+      ['fs', ['<mark class="cl-mark">佛山</mark>市顺德区美的公司']],
+      ['FoShan', ['<mark class="cl-mark">佛山</mark>市顺德区美的公司']],
+      ['chong qing', ['<mark class="cl-mark">重庆</mark>长安汽车']],
+      ['abc', ['<mark class="cl-mark">ＡＢＣ</mark> 科技']],
+      ['g', ['<mark class="cl-mark">广</mark>州银行', '佛山市顺德区美的<mark class="cl-mark">公</mark>司']],
+    ])('%j keeps only the matching rows, marked', async (query, expected) => {
+      const region = await launch(customers);
+      await type(region, query);
+      expect(shown(region).sort()).toEqual([...expected].sort());
+      expect(region.querySelector('.cl-nomatch')!.textContent).toBe('');
+    });
+
+    it('says when nothing matches, and an emptied field shows every row unmarked with its links', async () => {
+      const region = await launch(customers);
+      const find = region.querySelector<HTMLElement>('.cl-find')!;
+      expect(find.hidden).toBe(false);
+      await type(region, 'xyz');
+      expect(shown(region)).toEqual([]);
+      expect(region.querySelector('.cl-nomatch')!.textContent).toBe('没有找到匹配的客户');
+      await type(region, 'gz');
+      await type(region, '');
+      expect(shown(region)).toEqual(names);
+      expect(region.querySelector('.cl-nomatch')!.textContent).toBe('');
+      expect(region.querySelectorAll('.cl-name[data-wvid="clientsDetail"]').length).toBe(4);
+      expect(region.querySelectorAll('.cl-rank[data-wvid="rankingList"]').length).toBe(4);
+    });
+
+    it('a marked name keeps its link and shows its whole text in the bubble', async () => {
+      const region = await launch([row({})]);
+      await type(region, 'gong');
+      const name = region.querySelector<HTMLElement>('.cl-found .cl-name')!;
+      expect(name.innerHTML).toBe('甲&amp;&lt;<mark class="cl-mark">公</mark>司&gt;');
+      expect(JSON.parse(name.getAttribute('data-extras')!)).toEqual({ ec_id: 'c1', ec_name: '甲&<公司>' });
+      const event = new Event('touchstart', { bubbles: true });
+      Object.defineProperty(event, 'touches', { value: [{}] });
+      name.dispatchEvent(event);
+      await vi.advanceTimersByTimeAsync(500);
+      expect(region.querySelector('.name-bubble')!.textContent).toBe('甲&<公司>');
+    });
+
+    it('draws a page of matches, more as the member scrolls to them, and narrows among the last ones', async () => {
+      const many = Array.from({ length: 70 }, (_, i) => row({ ec_id: `m${i}`, ec_name: `佛山${i}号公司` }));
+      const region = await launch([...many, row({ ec_id: 'x', ec_name: '广州银行' })]);
+      await type(region, 'fs');
+      expect(shown(region).length).toBe(20);
+      // The last drawn match is within a screen of the bottom: the next page comes.
+      const found = region.querySelector<HTMLElement>('.cl-found')!;
+      region.getBoundingClientRect = () => ({ top: 0, bottom: 600, height: 600 }) as DOMRect;
+      found.getBoundingClientRect = () => ({ top: 0, bottom: 1100, height: 1100 }) as DOMRect;
+      region.dispatchEvent(new Event('scroll'));
+      expect(shown(region).length).toBe(40);
+      found.getBoundingClientRect = () => ({ top: 0, bottom: 1300, height: 1300 }) as DOMRect;
+      region.dispatchEvent(new Event('scroll'));
+      expect(shown(region).length).toBe(40);
+      found.getBoundingClientRect = () => ({ top: 0, bottom: 1100, height: 1100 }) as DOMRect;
+      region.dispatchEvent(new Event('scroll'));
+      region.dispatchEvent(new Event('scroll'));
+      region.dispatchEvent(new Event('scroll'));
+      expect(shown(region).length).toBe(70);
+      await type(region, 'fs6');
+      expect(shown(region)).toEqual(
+        ['', 0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => `<mark class="cl-mark">佛山6</mark>${n}号公司`),
+      );
+      await type(region, 'yh');
+      expect(shown(region)).toEqual(['广州<mark class="cl-mark">银行</mark>']);
+      const link = region.querySelector('.cl-found .cl-name')!;
+      expect(JSON.parse(link.getAttribute('data-extras')!)).toEqual({ ec_id: 'x', ec_name: '广州银行' });
+    });
+
+    it('is hidden without customers, and a logout empties it', async () => {
+      let region = await launch([]);
+      expect(region.querySelector<HTMLElement>('.cl-find')!.hidden).toBe(true);
+      region = await launch(customers);
+      await type(region, 'fs');
+      await logout();
+      expect(region.querySelector<HTMLInputElement>('.cl-find-input')!.value).toBe('');
+      expect(shown(region)).toEqual(names);
+    });
   });
 });

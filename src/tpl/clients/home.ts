@@ -1,5 +1,6 @@
 import { convertNumber } from '../../core/helpers';
-import { each, html, register } from '../../core/template';
+import { each, html, include, register } from '../../core/template';
+import './name';
 import { linkExtras } from '../../core/view';
 import { emptyState, listOf, recordOf, textOf, type Rec } from './shared';
 
@@ -15,30 +16,42 @@ function trend(upOrDown: unknown): string {
   return n === 1 ? 'up' : n === -1 ? 'down' : '';
 }
 
+/** One customer's row; `marks` are the indices of the name's characters that a search matched. */
+register('clients/row', (d: { row: Rec; month: unknown; marks?: readonly number[] }) => {
+  const { row } = d;
+  const way = trend(row.upOrDown);
+  const detail = linkExtras({ ec_id: textOf(row.ec_id), ec_name: textOf(row.ec_name) });
+  const ranking = linkExtras({
+    professionId: textOf(row.professionId),
+    type: '3',
+    shortName: textOf(row.shortName),
+    report_date: textOf(row.report_date),
+  });
+  const rank = hasRanking(row)
+    ? html`<button type="button" class="cl-rank" data-wvid="rankingList" data-extras="${ranking}">NO.${row.ranking_country}</button>`
+    : html`<span class="cl-rank none"> -- </span>`;
+  const name = d.marks?.length
+    ? include('./name', { chars: Array.from(textOf(row.ec_name)), marks: d.marks })
+    : row.ec_name;
+  return html`<li class="cl-row">
+        <div class="cl-main">
+          <button type="button" class="cl-name" data-wvid="clientsDetail" data-extras="${detail}">${name}</button>
+          <div class="cl-amount">${d.month}月发送量：<span class="cl-number ${way}">${convertNumber(row.send_amount)}</span></div>
+        </div>
+        ${rank}
+      </li>`;
+});
+
 register('clients/home', (data: unknown) => {
   const d = recordOf(data);
   const list = listOf(d.ecList);
   if (list.length === 0) return emptyState();
   return html`<ul class="cl-list">
-    ${each(list, (row: Rec) => {
-      const way = trend(row.upOrDown);
-      const detail = linkExtras({ ec_id: textOf(row.ec_id), ec_name: textOf(row.ec_name) });
-      const ranking = linkExtras({
-        professionId: textOf(row.professionId),
-        type: '3',
-        shortName: textOf(row.shortName),
-        report_date: textOf(row.report_date),
-      });
-      const rank = hasRanking(row)
-        ? html`<button type="button" class="cl-rank" data-wvid="rankingList" data-extras="${ranking}">NO.${row.ranking_country}</button>`
-        : html`<span class="cl-rank none"> -- </span>`;
-      return html`<li class="cl-row">
-        <div class="cl-main">
-          <button type="button" class="cl-name" data-wvid="clientsDetail" data-extras="${detail}">${row.ec_name}</button>
-          <div class="cl-amount">${d.month}月发送量：<span class="cl-number ${way}">${convertNumber(row.send_amount)}</span></div>
-        </div>
-        ${rank}
-      </li>`;
-    })}
+    ${each(list, (row: Rec) => include('./row', { row, month: d.month }))}
   </ul>`;
 });
+
+/** A search's matches, as rows of the list (`matches[k].i` indexes `rows`). */
+register('clients/found', (d: { month: unknown; rows: Rec[]; matches: { i: number; hit: number[] }[] }) =>
+  each(d.matches, (m) => include('./row', { row: d.rows[m.i], month: d.month, marks: m.hit })),
+);
