@@ -3,7 +3,7 @@ import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin } from 'vite';
-import { serviceWorkerSource } from './src/platform/web/service-worker';
+import { BUILD_META, serviceWorkerSource } from './src/platform/web/service-worker';
 
 const OUT_DIR = 'dist';
 
@@ -70,11 +70,14 @@ function appShell(publicDir: string): Plugin {
       const hash = createHash('sha256').update(files.join('\n'));
       const page = bundle['index.html'];
       if (page && page.type === 'asset') hash.update(page.source);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'sw.js',
-        source: serviceWorkerSource(files, hash.digest('hex').slice(0, 16)),
-      });
+      const version = hash.digest('hex').slice(0, 16);
+      // The page knows its build, so that it can tell the worker and see when a deploy replaced it.
+      if (page && page.type === 'asset')
+        page.source = String(page.source).replace(
+          /<meta charset="utf-8" \/>/i,
+          (tag) => `${tag}\n    <meta name="${BUILD_META}" content="${version}" />`,
+        );
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: serviceWorkerSource(files, version) });
     },
   };
 }

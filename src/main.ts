@@ -8,9 +8,10 @@ import {
   LAUNCH_ID,
   mountLaunch,
   show_login,
+  type ScreenModule,
 } from './core/windows';
 import { initialize } from '@ionic/core/components';
-import { preloadUi } from './core/ui';
+import { notice, preloadUi } from './core/ui';
 import { initPlatform, platform } from './platform';
 import { LOGIN_WINDOW } from './app/login_window';
 
@@ -25,8 +26,23 @@ function whenIdle(fn: () => void, timeout = 2000): void {
   else setTimeout(fn, 200);
 }
 
+/**
+ * Code that failed to load: when a deploy replaced this page's build (its chunks are gone from the
+ * server), the page reloads once and the failed load never settles, so no "网络不佳" flashes before
+ * the reload; otherwise (offline) the failure goes on as it is.
+ */
+async function whenReplaced<T>(err: unknown): Promise<T> {
+  if (await platform().shell.reloadIfReplaced()) return new Promise<T>(() => undefined);
+  throw err;
+}
+
 async function boot(): Promise<void> {
   const p = await initPlatform();
+  // Any other chunk (a control, a component) that a deploy removed leads to the same one reload.
+  window.addEventListener('vite:preloadError', () => void whenReplaced(undefined).catch(() => undefined));
+  p.shell.onUpdate((apply) => {
+    void notice('新版本已就绪', '立即更新').then((take) => take && apply());
+  });
   const cfg = await loadConfig();
   p.push.configure(cfg.apiUrl);
   await initStore();
@@ -46,7 +62,9 @@ async function boot(): Promise<void> {
     ]),
   );
   const screens = (path: string) =>
-    path === LOGIN_WINDOW.path ? loadScreen(path) : loadBasics().then(() => loadScreen(path));
+    (path === LOGIN_WINDOW.path ? loadScreen(path) : loadBasics().then(() => loadScreen(path))).catch(
+      (err: unknown) => whenReplaced<ScreenModule>(err),
+    );
   if (user_info.has_login()) {
     void loadBasics();
     configureScreens(screens);

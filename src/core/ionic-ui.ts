@@ -36,6 +36,9 @@ export function preloadOverlays(): void {
   void toastReady().catch(() => undefined);
 }
 
+/** A notice stays this long: long enough to read and reach, short of covering the screen for good. */
+const NOTICE_MS = 10_000;
+
 let loading: HTMLIonLoadingElement | undefined;
 let creating: Promise<void> | undefined;
 let loadingWanted = false;
@@ -137,6 +140,22 @@ export const ionicBackend: UiBackend = {
         (t) => t.present(),
         (err: unknown) => console.error('toast', String(err)),
       );
+  },
+  async notice(message, action) {
+    setupIonic();
+    await toastReady();
+    let taken = false;
+    const t = await toastController.create({
+      message,
+      duration: NOTICE_MS,
+      position: 'bottom',
+      positionAnchor: toastAnchor(),
+      cssClass: 'vesk-toast vesk-notice',
+      buttons: [{ text: action, handler: () => void (taken = true) }],
+    });
+    await t.present();
+    await t.onDidDismiss();
+    return taken;
   },
   async alert(message, title) {
     setupIonic();

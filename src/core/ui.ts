@@ -39,6 +39,8 @@ export interface PickerOptions {
 /** What actually draws the controls. */
 export interface UiBackend {
   toast(message: string): void;
+  /** A quiet notice with one action; resolves to whether the action was tapped before it went. */
+  notice(message: string, action: string): Promise<boolean>;
   alert(message: string, title: string): Promise<void>;
   /** Resolves to the chosen button's index, or -1 when dismissed without a choice. */
   confirm(message: string, title: string, buttons: readonly string[]): Promise<number>;
@@ -97,6 +99,11 @@ export function setUiBackend(next: UiBackend | undefined): void {
 /** A short toast at the bottom. */
 export function toast(message: string): void {
   withBackend((b) => b.toast(String(message)));
+}
+
+/** A quiet notice at the bottom with one action; resolves to whether the member took it. */
+export async function notice(message: string, action: string): Promise<boolean> {
+  return (await draw()).notice(String(message), String(action));
 }
 
 /** An alert with a message, a title and one button; resolves when it is closed. */

@@ -116,6 +116,13 @@ export interface AnswerCacheService {
 export interface AppShellService {
   /** Registers it once, when the page is idle; nothing on a phone or in development. */
   keep(): void;
+  /** Called once when a newer build is installed and waits; `apply` switches this page to it. */
+  onUpdate(listener: (apply: () => void) => void): void;
+  /**
+   * After the page's code failed to load: when a deploy has replaced the page's build (the server
+   * names another), reloads the page once and answers true; otherwise (offline, same build) false.
+   */
+  reloadIfReplaced(): Promise<boolean>;
 }
 
 export interface Platform {

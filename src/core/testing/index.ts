@@ -283,6 +283,9 @@ export function fakeFacade(handlers: FakeTable = {}): FakeFacade {
 
 export interface UiRecorder extends UiBackend {
   toasts: string[];
+  notices: { message: string; action: string }[];
+  /** Whether the next notice's action is taken; default false. */
+  noticeAnswer: boolean;
   alerts: { message: string; title: string }[];
   confirms: { message: string; title: string; buttons: readonly string[] }[];
   /** Whether the waiting indicator is drawn right now. */
@@ -297,6 +300,8 @@ export interface UiRecorder extends UiBackend {
 export function recordUi(): UiRecorder {
   const rec: UiRecorder = {
     toasts: [],
+    notices: [],
+    noticeAnswer: false,
     alerts: [],
     confirms: [],
     waiting: false,
@@ -305,6 +310,10 @@ export function recordUi(): UiRecorder {
     pickerAnswer: undefined,
     toast(message) {
       rec.toasts.push(message);
+    },
+    async notice(message, action) {
+      rec.notices.push({ message, action });
+      return rec.noticeAnswer;
     },
     async alert(message, title) {
       rec.alerts.push({ message, title });

@@ -115,7 +115,8 @@ export function createNativePlatform(): Platform {
       'vesk-answers:',
     ),
     // The shell is inside the app package already.
-    shell: { keep() {} },
+    // The app's files are inside the app: no deploy replaces them under a running page.
+    shell: { keep() {}, onUpdate() {}, reloadIfReplaced: async () => false },
     credentials: {
       async load(keys) {
         const out: Record<string, string> = {};
