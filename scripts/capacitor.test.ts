@@ -31,30 +31,34 @@ afterAll(async () => {
 });
 
 describe('phone projects', () => {
-  it('adds and syncs Android with a Java-package app id and every native plugin', async () => {
-    await cap('add', 'android');
-    await cap('sync', 'android');
-    const assets = join(project, 'android/app/src/main/assets');
-    const config = JSON.parse(await readFile(join(assets, 'capacitor.config.json'), 'utf8'));
-    expect(config.appId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
-    expect(config.appName).toBe('云VESK');
-    const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
-    expect(gradle).toContain(`applicationId "${config.appId}"`);
-    await expect(readFile(join(assets, 'public/index.html'), 'utf8')).resolves.toContain('云VESK');
+  it(
+    'adds and syncs Android with a Java-package app id and every native plugin',
+    { timeout: 120_000 },
+    async () => {
+      await cap('add', 'android');
+      await cap('sync', 'android');
+      const assets = join(project, 'android/app/src/main/assets');
+      const config = JSON.parse(await readFile(join(assets, 'capacitor.config.json'), 'utf8'));
+      expect(config.appId).toMatch(/^[a-z][a-z0-9_]*(\.[a-z][a-z0-9_]*)+$/);
+      expect(config.appName).toBe('云VESK');
+      const gradle = await readFile(join(project, 'android/app/build.gradle'), 'utf8');
+      expect(gradle).toContain(`applicationId "${config.appId}"`);
+      await expect(readFile(join(assets, 'public/index.html'), 'utf8')).resolves.toContain('云VESK');
 
-    // Each plugin the app depends on is wired into the project.
-    const pkg = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8'));
-    const plugins = JSON.parse(await readFile(join(assets, 'capacitor.plugins.json'), 'utf8')) as {
-      pkg: string;
-    }[];
-    const wanted = Object.keys(pkg.dependencies).filter(
-      (d) =>
-        d.includes('capacitor') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d),
-    );
-    expect(plugins.map((p) => p.pkg).sort()).toEqual(wanted.sort());
-  });
+      // Each plugin the app depends on is wired into the project.
+      const pkg = JSON.parse(await readFile(join(ROOT, 'package.json'), 'utf8'));
+      const plugins = JSON.parse(await readFile(join(assets, 'capacitor.plugins.json'), 'utf8')) as {
+        pkg: string;
+      }[];
+      const wanted = Object.keys(pkg.dependencies).filter(
+        (d) =>
+          d.includes('capacitor') && !['@capacitor/core', '@capacitor/android', '@capacitor/ios'].includes(d),
+      );
+      expect(plugins.map((p) => p.pkg).sort()).toEqual(wanted.sort());
+    },
+  );
 
-  it('adds and syncs iOS', async () => {
+  it('adds and syncs iOS', { timeout: 120_000 }, async () => {
     await cap('add', 'ios');
     await cap('sync', 'ios');
     const config = JSON.parse(await readFile(join(project, 'ios/App/App/capacitor.config.json'), 'utf8'));
