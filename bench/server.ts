@@ -1,7 +1,9 @@
 /**
  * The stand-in server under load, over HTTP on a file database (as `npm start` runs it):
- *   - requests/s and p50/p99 of a read (WO_DATA_LIST, KNOWLEDGE_LIST) and a write service
- *     (KNOWLEDGE_FAVORITE, which toggles a favourite) at 1, 10 and 50 connections;
+ *   - requests/s and p50/p99 of the list services the screens read (WO_DATA_LIST, KNOWLEDGE_LIST,
+ *     WOASSISTANT_LIST, MARKETING_LIST, CUSTOMER_LIST) and of a write service (KNOWLEDGE_FAVORITE,
+ *     which toggles a favourite) at 1, 10 and 50 connections, and the fastest list service's
+ *     requests/s over the slowest's at 10 connections;
  *   - the last page of a 10 000-row knowledge category against its first page;
  *   - the bytes the built client takes on the wire with and without compression.
  * Run `npx tsx bench/server.ts [seconds per figure]` (the wire figures need `npx vite build`).
@@ -168,9 +170,19 @@ try {
   ).response.list[0].id as string;
   agent.destroy();
 
-  const services: [string, () => unknown][] = [
+  // Each list's first page, asked for as its screen asks.
+  const lists: [string, () => unknown][] = [
     ['WO_DATA_LIST', () => ({})],
     ['KNOWLEDGE_LIST', () => ({ type: '2', pageIndex: '1', pageSize: '15' })],
+    [
+      'WOASSISTANT_LIST',
+      () => ({ long_or_short: '1', ec_name: '', current_page: '1', each_page_number: '10' }),
+    ],
+    ['MARKETING_LIST', () => ({ is_target: '1', pageIndex: 1, pageSize: '20' })],
+    ['CUSTOMER_LIST', () => ({})],
+  ];
+  const services: [string, () => unknown][] = [
+    ...lists,
     ['KNOWLEDGE_FAVORITE', () => ({ type: '2', id: favourite })],
   ];
   const byService: Record<string, Load[]> = {};
@@ -203,10 +215,18 @@ try {
   const woOverKnowledge = byService.KNOWLEDGE_LIST[1].rps / byService.WO_DATA_LIST[1].rps;
   console.log(`    last/first page p50   ${lastOverFirst.toFixed(2)}× (goal ≤ 1.5×)`);
   console.log(`  KNOWLEDGE_LIST/WO_DATA_LIST req/s at 10 conn  ${woOverKnowledge.toFixed(2)}× (goal ≤ 2×)`);
+  const at10 = lists.map(([name]) => ({ name, rps: byService[name][1].rps }));
+  const fastest = at10.reduce((a, b) => (b.rps > a.rps ? b : a));
+  const slowest = at10.reduce((a, b) => (b.rps < a.rps ? b : a));
+  const spread = fastest.rps / slowest.rps;
+  console.log(
+    `  fastest/slowest list service at 10 conn  ${spread.toFixed(2)}× (${fastest.name}/${slowest.name}, goal ≤ 2×)`,
+  );
 
   const budgets: Budget[] = [
     { name: 'server: last/first page of 10 000 rows (p50)', value: lastOverFirst, unit: '×', max: 1.5 },
     { name: 'server: KNOWLEDGE_LIST/WO_DATA_LIST req/s', value: woOverKnowledge, unit: '×', max: 2 },
+    { name: 'server: fastest/slowest list service req/s', value: spread, unit: '×', max: 2 },
     { name: 'server: WO_DATA_LIST p99 at 50 conn', value: byService.WO_DATA_LIST[2].p99, unit: 'ms' },
     {
       name: 'server: KNOWLEDGE_FAVORITE req/s at 10 conn',

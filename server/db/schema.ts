@@ -280,6 +280,44 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
   CREATE INDEX code_requests_at ON code_requests(at);
   CREATE INDEX sms_codes_created ON sms_codes(created_at);
   `,
+  // Prospects read page by page in list order, and a signed customer's industry peers, from indexes.
+  // Each month's ranks of the signed customers within their industry are kept once worked out; a
+  // change to a month's figures or to the customers forgets the months it touches.
+  `
+  DROP INDEX customers_market;
+  CREATE INDEX customers_prospects ON customers(is_target, sort) WHERE signed = 0 AND owner_id IS NULL;
+  CREATE INDEX customers_prospects_industry ON customers(is_target, profession_id, sort)
+    WHERE signed = 0 AND owner_id IS NULL;
+  CREATE INDEX customers_industry ON customers(profession_id, signed, ec_id);
+  CREATE TABLE customer_ranks (
+    month TEXT NOT NULL,
+    ec_id TEXT NOT NULL,
+    profession_id TEXT NOT NULL,
+    send_amount INTEGER NOT NULL,
+    rank INTEGER NOT NULL,
+    PRIMARY KEY (month, ec_id)
+  );
+  CREATE INDEX customer_ranks_industry ON customer_ranks(month, profession_id, send_amount);
+  CREATE TABLE customer_ranks_months (month TEXT PRIMARY KEY);
+  CREATE TRIGGER customer_ranks_stats_insert AFTER INSERT ON monthly_stats BEGIN
+    DELETE FROM customer_ranks_months WHERE month = NEW.month;
+  END;
+  CREATE TRIGGER customer_ranks_stats_update AFTER UPDATE ON monthly_stats BEGIN
+    DELETE FROM customer_ranks_months WHERE month IN (OLD.month, NEW.month);
+  END;
+  CREATE TRIGGER customer_ranks_stats_delete AFTER DELETE ON monthly_stats BEGIN
+    DELETE FROM customer_ranks_months WHERE month = OLD.month;
+  END;
+  CREATE TRIGGER customer_ranks_customer_insert AFTER INSERT ON customers BEGIN
+    DELETE FROM customer_ranks_months;
+  END;
+  CREATE TRIGGER customer_ranks_customer_update AFTER UPDATE OF ec_id, signed, profession_id ON customers BEGIN
+    DELETE FROM customer_ranks_months;
+  END;
+  CREATE TRIGGER customer_ranks_customer_delete AFTER DELETE ON customers BEGIN
+    DELETE FROM customer_ranks_months;
+  END;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

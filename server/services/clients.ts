@@ -5,20 +5,13 @@ import { area } from '../area';
 import { refuse } from '../errors';
 import { formatDate } from '../time';
 import { key, mobile, optional } from '../validate';
-import { firstDay, latestMonth, monthNumber, monthOf, reportDate } from './common';
+import { firstDay, latestMonth, monthNumber, monthOf, ranksOf, reportDate } from './common';
 
 const previousMonth = (month: string) => {
   const [y, m] = month.split('-').map(Number);
   const d = new Date(y, m - 2, 1);
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
 };
-
-/** Rank of every signed customer of an industry by the month's volume (1 = most). */
-const RANKED = `
-  SELECT c.ec_id, c.ec_name, c.owner_id, c.profession_id, coalesce(s.send_amount, 0) AS send_amount,
-         RANK() OVER (PARTITION BY c.profession_id ORDER BY coalesce(s.send_amount, 0) DESC) AS rank
-  FROM customers c LEFT JOIN monthly_stats s ON s.ec_id = c.ec_id AND s.month = ?
-  WHERE c.signed = 1 AND c.profession_id != ''`;
 
 function profession(ctx: Ctx, id: string) {
   const row = ctx.db.prepare('SELECT text, short_name FROM professions WHERE value = ?').get(id) as
@@ -31,12 +24,12 @@ const customerList = service('CUSTOMER_LIST', {}, (_request, ctx) => {
   const month = latestMonth(ctx);
   const rows = ctx.db
     .prepare(
-      `SELECT r.ec_id, r.ec_name, r.send_amount, r.rank, r.profession_id, coalesce(p.short_name, '') AS short_name,
+      `SELECT r.ec_id, c.ec_name, r.send_amount, r.rank, r.profession_id, coalesce(p.short_name, '') AS short_name,
               (SELECT send_amount FROM monthly_stats WHERE ec_id = r.ec_id AND month = ?) AS previous
-       FROM (${RANKED.replace("AND c.profession_id != ''", '')}) r
-       JOIN customers c ON c.ec_id = r.ec_id
+       FROM customers c
+       JOIN (${ranksOf(ctx, month)}) r ON r.ec_id = c.ec_id
        LEFT JOIN professions p ON p.value = r.profession_id
-       WHERE c.owner_id = ?
+       WHERE c.owner_id = ? AND c.signed = 1
        ORDER BY r.send_amount DESC, c.sort`,
     )
     .all(previousMonth(month), month, user.id) as {
@@ -99,10 +92,11 @@ const rankingShape = { professionId: key(10), report_date: reportDate };
 function topTen(ctx: Ctx, professionId: string, month: string): RankingEntry[] {
   const rows = ctx.db
     .prepare(
-      `SELECT r.ec_id, r.ec_name, r.send_amount,
+      `SELECT r.ec_id, c.ec_name, r.send_amount,
               coalesce((SELECT content FROM templates t WHERE t.ec_id = r.ec_id AND t.month = ?
                         ORDER BY t.send_amounts DESC LIMIT 1), '') AS templet_content
-       FROM (${RANKED}) r WHERE r.profession_id = ? AND r.send_amount > 0
+       FROM (${ranksOf(ctx, month)}) r JOIN customers c ON c.ec_id = r.ec_id
+       WHERE r.profession_id = ? AND r.send_amount > 0
        ORDER BY r.rank, r.ec_id LIMIT 10`,
     )
     .all(month, month, professionId) as Omit<RankingEntry, 'report_date'>[];
@@ -121,8 +115,9 @@ const customerProfessionRanking = service('CUSTOMER_PROFESSION_RANKING', ranking
   const month = monthOf(ctx, req.report_date);
   const myList = ctx.db
     .prepare(
-      `SELECT r.rank AS ranking_country, r.ec_id, r.ec_name, r.send_amount FROM (${RANKED}) r
-       WHERE r.profession_id = ? AND r.owner_id = ? ORDER BY r.rank, r.ec_id`,
+      `SELECT r.rank AS ranking_country, r.ec_id, c.ec_name, r.send_amount
+       FROM (${ranksOf(ctx, month)}) r JOIN customers c ON c.ec_id = r.ec_id
+       WHERE r.profession_id = ? AND c.owner_id = ? ORDER BY r.rank, r.ec_id`,
     )
     .all(month, req.professionId, user.id) as {
     ranking_country: number;

@@ -33,3 +33,29 @@ export function monthOf(ctx: Ctx, date: string | undefined): string {
 
 export const firstDay = (month: string) => (month ? `${month}-01` : '');
 export const monthNumber = (month: string) => (month ? String(Number(month.slice(5))) : '');
+
+/** Rank of every signed customer within its industry by the month's volume (1 = most, ties share). */
+const RANK_SQL = `
+  SELECT c.ec_id, c.profession_id, coalesce(s.send_amount, 0) AS send_amount,
+         RANK() OVER (PARTITION BY c.profession_id ORDER BY coalesce(s.send_amount, 0) DESC) AS rank
+  FROM customers c LEFT JOIN monthly_stats s ON s.ec_id = c.ec_id AND s.month = ?
+  WHERE c.signed = 1`;
+const KEPT_RANKS = 'SELECT ec_id, profession_id, send_amount, rank FROM customer_ranks WHERE month = ?';
+
+/**
+ * The month's ranks, as a subquery whose one parameter is the month. A month with figures is
+ * ranked once and kept (the schema forgets it when its figures or the customers change); any other
+ * month asked for is ranked on the spot and not kept, so that no caller can fill the table.
+ */
+export function ranksOf(ctx: Ctx, month: string): string {
+  const db = ctx.db;
+  if (db.prepare('SELECT 1 FROM customer_ranks_months WHERE month = ?').get(month)) return KEPT_RANKS;
+  if (!db.prepare('SELECT 1 FROM monthly_stats WHERE month = ? LIMIT 1').get(month)) return RANK_SQL;
+  db.prepare('DELETE FROM customer_ranks WHERE month = ?').run(month);
+  db.prepare(
+    `INSERT INTO customer_ranks (month, ec_id, profession_id, send_amount, rank)
+     SELECT ?, r.ec_id, r.profession_id, r.send_amount, r.rank FROM (${RANK_SQL}) r`,
+  ).run(month, month);
+  db.prepare('INSERT INTO customer_ranks_months (month) VALUES (?)').run(month);
+  return KEPT_RANKS;
+}

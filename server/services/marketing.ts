@@ -2,7 +2,7 @@
 import { me, service, table } from '../context';
 import { area } from '../area';
 import { oneOf, optional, text } from '../validate';
-import { contains, firstDay, latestMonth, pageIndex, pageSize } from './common';
+import { contains, firstDay, latestMonth, pageIndex, pageSize, ranksOf } from './common';
 
 const marketingList = service(
   'MARKETING_LIST',
@@ -30,14 +30,17 @@ const marketingList = service(
     const count = (
       ctx.db.prepare(`SELECT COUNT(*) AS n FROM customers c ${where}`).get(...params) as { n: number }
     ).n;
+    // The page is chosen first; its industries' best volumes of the month are then looked up.
     const rows = ctx.db
       .prepare(
-        `SELECT c.ec_id, c.ec_name, c.profession_id, coalesce(p.short_name, '') AS short_name,
-              coalesce((SELECT max(s.send_amount) FROM monthly_stats s JOIN customers o ON o.ec_id = s.ec_id
-                        WHERE s.month = ? AND o.signed = 1 AND o.profession_id = c.profession_id AND c.profession_id != ''), 0)
-                AS profession_most
-       FROM customers c LEFT JOIN professions p ON p.value = c.profession_id
-       ${where} ORDER BY c.sort LIMIT ? OFFSET ?`,
+        `SELECT pg.ec_id, pg.ec_name, pg.profession_id, coalesce(p.short_name, '') AS short_name,
+                coalesce((SELECT max(r.send_amount) FROM (${ranksOf(ctx, month)}) r
+                          WHERE r.profession_id = pg.profession_id AND pg.profession_id != ''), 0)
+                  AS profession_most
+         FROM (SELECT c.ec_id, c.ec_name, c.profession_id, c.sort FROM customers c
+               ${where} ORDER BY c.sort LIMIT ? OFFSET ?) pg
+         LEFT JOIN professions p ON p.value = pg.profession_id
+         ORDER BY pg.sort`,
       )
       .all(month, ...params, req.pageSize, (req.pageIndex - 1) * req.pageSize) as {
       ec_id: string;
