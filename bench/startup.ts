@@ -3,7 +3,9 @@
  * server, CPU slowed down 4× through the DevTools protocol; cold (no cache, no service worker) and, for
  * the signed-in start-up, warm too (HTTP cache and the installed service worker). Prints,
  * per run and as medians:
- *   - for a newcomer (no stored session): the JavaScript fetched before the login screen painted;
+ *   - for a newcomer (no stored session): the JavaScript fetched before the login screen painted
+ *     (the worst run counts: preloads must never race the first paint), and, signing in there, the
+ *     JavaScript fetched until the first work-order row is what the member sees;
  *   - the time until the work-order tab is painted (its first row on screen), and until the member
  *     sees it (the splash above it has started to fade);
  *   - the spread between the first and the last of the eight start-up requests leaving;
@@ -30,7 +32,7 @@ const STARTUP_SERVICES = [
   'SETTING_SIGNED_RATE',
   'SETTING_ISHAVENEWDATA',
 ];
-const GOALS = { spreadMs: 50, loginJsKb: 65, woJsKb: 100 };
+const GOALS = { spreadMs: 50, loginJsKb: 55, signInJsKb: 140, woJsKb: 100 };
 
 interface Run {
   woPaintedMs: number;
@@ -176,6 +178,78 @@ interface LoginRun {
   chunks: string[];
 }
 
+// Records the first frame after the sign-in tap in which a work-order row is what the member sees at
+// its place (nothing, such as the login, lies over it).
+const WATCH_FIRST_ROW = `(() => {
+  window.__rowSeen = undefined;
+  const frame = () => {
+    const row = document.querySelector('.home-region-workorders .wo-row');
+    if (row) {
+      const box = row.getBoundingClientRect();
+      const top = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (top && row.contains(top)) { window.__rowSeen = performance.now(); return; }
+    }
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+})()`;
+
+interface SignInRun {
+  /** From the tap on 登录 to the first work-order row seen. */
+  rowMs: number;
+  /** All the JavaScript fetched from the start of the page until then, and the part after the tap. */
+  js: number;
+  jsAfterTap: number;
+  chunks: string[];
+  afterTap: string[];
+}
+
+/** A newcomer signs in on the login screen: the JavaScript fetched until the first work-order row shows. */
+async function measureSignIn(
+  browser: Browser,
+  baseUrl: string,
+  options: BrowserContextOptions,
+  demo: { demoMobile: string; demoPassword: string },
+): Promise<SignInRun> {
+  const context = await browser.newContext(options);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(baseUrl + '/');
+    const login = page.locator('[data-win-layer="loginPage"]');
+    await login.locator('input[placeholder="手机号码"]').fill(demo.demoMobile);
+    await login.locator('input[placeholder="密码"]').fill(demo.demoPassword);
+    await page.waitForTimeout(300);
+    const tapAt = await page.evaluate(() => performance.now());
+    await page.evaluate(WATCH_FIRST_ROW);
+    await login.getByText('登录', { exact: true }).tap();
+    await page.waitForFunction(() => typeof (window as any).__rowSeen === 'number', null, {
+      timeout: 60_000,
+    });
+    const timing = await page.evaluate(() => ({
+      seen: (window as any).__rowSeen as number,
+      scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => new URL(r.name).pathname.endsWith('.js'))
+        .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
+    }));
+    const upTo = timing.scripts.filter((s) => s.start <= timing.seen);
+    const chunks = [...new Set(upTo.map((s) => s.path))];
+    const after = [...new Set(upTo.filter((s) => s.start > tapAt).map((s) => s.path))];
+    return {
+      rowMs: timing.seen - tapAt,
+      js: chunks.reduce((n, p) => n + gzipSize(p), 0),
+      jsAfterTap: after.reduce((n, p) => n + gzipSize(p), 0),
+      chunks,
+      afterTap: after,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
 /** A newcomer's start in a fresh browser context: the JavaScript fetched before the login painted. */
 async function measureLogin(
   browser: Browser,
@@ -283,6 +357,20 @@ export async function main(runs = 5): Promise<void> {
     if (process.env.BENCH_DETAIL)
       for (const c of logins[0].chunks)
         console.log(`  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}`);
+    const signIns: SignInRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      const r = await measureSignIn(browser, baseUrl, options, server.config);
+      signIns.push(r);
+      console.log(
+        `sign-in run ${i + 1}: first work-order row seen ${r.rowMs.toFixed(0)} ms after the tap, JS until then ` +
+          `${(r.js / 1024).toFixed(1)} KB gzip in ${r.chunks.length} chunks (${(r.jsAfterTap / 1024).toFixed(1)} KB after the tap)`,
+      );
+    }
+    if (process.env.BENCH_DETAIL)
+      for (const c of signIns[0].chunks)
+        console.log(
+          `  ${(gzipSize(c) / 1024).toFixed(1).padStart(6)} KB  ${c}${signIns[0].afterTap.includes(c) ? '  (after the tap)' : ''}`,
+        );
     // Cold: nothing cached, no service worker. Warm: a repeat visit with the HTTP cache and the
     // installed service worker, as a member opens the app again.
     const results = await signedInRuns(browser, baseUrl, options, server.config, runs, false);
@@ -298,10 +386,22 @@ export async function main(runs = 5): Promise<void> {
     const spread = m((r) => r.spreadMs);
     const jsKb = m((r) => r.jsBeforeWoPainted) / 1024;
     const loginKb = median(logins.map((r) => r.js)) / 1024;
+    // Every run must keep to the login's budget, not only the median: its first paint must not race.
+    const loginWorstKb = Math.max(...logins.map((r) => r.js)) / 1024;
+    const signInKb = median(signIns.map((r) => r.js)) / 1024;
+    const signInWorstKb = Math.max(...signIns.map((r) => r.js)) / 1024;
     const woVisible = m((r) => r.woVisibleMs);
     console.log(`\nstartup (CPU ${CPU_SLOWDOWN}× slower, ${runs} runs, medians)`);
     console.log(`  login painted                 ${median(logins.map((r) => r.paintedMs)).toFixed(0)} ms`);
-    console.log(`  JS before the login painted   ${loginKb.toFixed(1)} KB gzip (goal ${GOALS.loginJsKb} KB)`);
+    console.log(
+      `  JS before the login painted   ${loginKb.toFixed(1)} KB gzip, at most ${loginWorstKb.toFixed(1)} KB (goal ${GOALS.loginJsKb} KB every run)`,
+    );
+    console.log(
+      `  sign-in: JS until the first work-order row  ${signInKb.toFixed(1)} KB gzip, at most ${signInWorstKb.toFixed(1)} KB (goal ${GOALS.signInJsKb} KB)`,
+    );
+    console.log(
+      `  sign-in: tap to the first work-order row    ${median(signIns.map((r) => r.rowMs)).toFixed(0)} ms`,
+    );
     console.log(`  work-order tab painted        ${m((r) => r.woPaintedMs).toFixed(0)} ms`);
     console.log(`  work-order tab visible        ${woVisible.toFixed(0)} ms (after the splash)`);
     console.log(`  browser first paint           ${m((r) => r.firstPaintMs).toFixed(0)} ms (the splash)`);
@@ -319,7 +419,23 @@ export async function main(runs = 5): Promise<void> {
     console.log(`  browser first paint           ${w((r) => r.firstPaintMs).toFixed(0)} ms (the splash)`);
     console.log(`  eight start-up requests       within ${w((r) => r.spreadMs).toFixed(1)} ms`);
     reportBudgets([
-      { name: 'startup: JS before the login paints', value: loginKb, unit: 'KB gzip', max: GOALS.loginJsKb },
+      {
+        name: 'startup: JS before the login paints, worst run',
+        value: loginWorstKb,
+        unit: 'KB gzip',
+        max: GOALS.loginJsKb,
+      },
+      {
+        name: 'startup: JS until the first work-order row after signing in',
+        value: signInWorstKb,
+        unit: 'KB gzip',
+        max: GOALS.signInJsKb,
+      },
+      {
+        name: 'startup: sign-in tap to the first work-order row',
+        value: median(signIns.map((r) => r.rowMs)),
+        unit: 'ms',
+      },
       {
         name: 'startup: JS before the work-order tab paints',
         value: jsKb,

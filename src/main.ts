@@ -4,10 +4,12 @@ import { initStore, user_info } from './core/store';
 import {
   configureLogin,
   configureScreens,
+  getWindow,
   globLoader,
   LAUNCH_ID,
   mountLaunch,
   show_login,
+  type ScreenLoader,
   type ScreenModule,
 } from './core/windows';
 import { initialize } from '@ionic/core/components';
@@ -17,14 +19,6 @@ import { LOGIN_WINDOW } from './app/login_window';
 
 // Templates are not imported here: each screen and tab imports the templates it renders, so they
 // arrive with the code that draws them.
-
-/** Runs `fn` when the browser is idle (or after `timeout` ms at the latest). */
-function whenIdle(fn: () => void, timeout = 2000): void {
-  const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
-    .requestIdleCallback;
-  if (idle) idle(fn, { timeout });
-  else setTimeout(fn, 200);
-}
 
 /**
  * Code that failed to load: when a deploy replaced this page's build (its chunks are gone from the
@@ -52,24 +46,21 @@ async function boot(): Promise<void> {
   // screen but the login waits for: the login defines the few components it draws itself.
   let basics: Promise<void> | undefined;
   const loadBasics = () => (basics ??= import('./core/ionic-setup').then((m) => m.setupIonic()));
-  const loadScreen = globLoader(
-    // login_window.ts holds the login's name and path, not a screen, and is part of this chunk.
-    import.meta.glob([
-      './app/**/*.ts',
-      '!./app/**/*.test.ts',
-      '!./app/**/*_fixture.ts',
-      '!./app/login_window.ts',
-    ]),
-  );
-  const screens = (path: string) =>
-    (path === LOGIN_WINDOW.path ? loadScreen(path) : loadBasics().then(() => loadScreen(path))).catch(
-      (err: unknown) => whenReplaced<ScreenModule>(err),
-    );
+  // The login comes straight from this chunk's own loader; every other screen through the table.
+  const loadLogin = globLoader({ './app/login.ts': () => import('./app/login') });
+  let table: Promise<ScreenLoader> | undefined;
+  const screenTable = () => (table ??= import('./screen-table').then((m) => m.loadScreen));
+  const screens: ScreenLoader = (path) =>
+    (path === LOGIN_WINDOW.path
+      ? loadLogin(path)
+      : Promise.all([loadBasics(), screenTable()]).then(([, load]) => load(path))
+    ).catch((err: unknown) => whenReplaced<ScreenModule>(err));
   if (user_info.has_login()) {
     void loadBasics();
+    void screenTable();
     configureScreens(screens);
+    // The home loads the controls once it has painted.
     await mountLaunch(LAUNCH_ID, 'home');
-    whenIdle(preloadUi);
     return;
   }
   // A newcomer sees the login first: the home screen (with its tabs) loads behind it once the login
@@ -79,10 +70,13 @@ async function boot(): Promise<void> {
   configureScreens((path) => (path === 'home' ? loginFirst.then(() => screens(path)) : screens(path)));
   const launch = mountLaunch(LAUNCH_ID, 'home');
   await show_login('none').finally(() => void platform().splash.hide());
-  // After the frame that shows the login, not within it.
-  whenIdle(loginShown, 500);
-  // The first format alert of the login needs the alert; load it while the member types.
-  whenIdle(preloadUi);
+  // After the frame that shows the login, not within it; the first format alert of the login needs
+  // the alert, so the controls load while the member types.
+  const login = getWindow(LOGIN_WINDOW.id);
+  if (login) {
+    login.whenSeen(loginShown, 500);
+    login.whenSeen(preloadUi);
+  } else loginShown();
   await launch;
 }
 

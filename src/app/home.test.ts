@@ -11,7 +11,7 @@ import {
   type Mounted,
 } from '../core/testing';
 import { do_local_storage, storeKeys } from '../core/store';
-import { getWindow, sendEvent } from '../core/windows';
+import { getWindow, sendEvent, show_login } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom, SESSION, type ScriptedPlatform } from './shell_fixture';
 import home from './home';
@@ -151,7 +151,7 @@ describe('start-up', () => {
     await launch();
     await flush(999);
     expect(getWindow('knowledgeList')).toBeUndefined(); // not before the start-up is over
-    await flush(100);
+    await flush(500); // and the page is idle after it
     expect(getWindow('knowledgeList')?.visible).toBe(false);
     expect(getWindow('knowledgeListSub')?.layer.style.top).toBe('94px');
     expect(getWindow('rankingList')?.statusBar).toBe('default');
@@ -159,6 +159,16 @@ describe('start-up', () => {
     expect(getWindow('clientsDetail')).toBeUndefined();
     expect(getWindow('templateDetail')).toBeUndefined();
     expect(m.ui.toasts).toEqual([]);
+  });
+
+  it('after a sign-in the reused windows wait until the login over the home has gone', async () => {
+    await launch();
+    await show_login('none');
+    await flush(5000);
+    expect(getWindow('knowledgeList')).toBeUndefined();
+    await getWindow('loginPage')!.hide('none');
+    await flush(1000);
+    expect(getWindow('knowledgeList')?.visible).toBe(false);
   });
 });
 
@@ -205,7 +215,7 @@ describe('tabs and header', () => {
       ],
     });
     await launch();
-    await flush(1100);
+    await flush(1500); // the preloads, once the home has painted and the page is idle
     region(4).querySelector<HTMLElement>('.mk-volume.link')!.click();
     await flush();
     expect(opened.filter((o) => o[0] === 'refreshData')).toEqual([

@@ -12,6 +12,7 @@ import { readLink } from '../core/links';
 import { logout as logoutSession, user_info } from '../core/store';
 import { platform, type PushPayload } from '../platform';
 import { render } from '../core/template';
+import { preloadUi } from '../core/ui';
 import { tab as workorders } from './tabs/workorders';
 import { tab as knowledge } from './tabs/knowledge';
 import { tab as clients } from './tabs/clients';
@@ -185,8 +186,12 @@ export class Framework {
     this.checkRedDotStatus();
     this.win.later(SPLASH_DELAY_MS, () => {
       void platform().splash.hide();
-      // Reused windows load once the start-up is over, so that they never delay the first answers.
-      this.preload();
+      // Reused windows and the controls load once the home is what the member sees (no login over
+      // it) and has painted, so that they never compete with the first answers and the first rows.
+      this.win.whenSeen(() => {
+        this.preload();
+        preloadUi();
+      });
     });
   }
 

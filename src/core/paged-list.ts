@@ -74,7 +74,10 @@ export interface PagedListOptions<S extends ServiceName = ServiceName> {
   pullDown?: boolean;
   /** false: one page only, no pull-up (the favourites). Default true. */
   pullUp?: boolean;
-  /** The pull list is made only this many ms later (a list shown at start keeps it off the first paint). */
+  /**
+   * The pull list is made only this many ms later, once its window is what the member sees and has
+   * painted (a list shown at start, perhaps under the login, keeps it off the first paint).
+   */
   pullAfter?: number;
   /** false: the rows stay a plain body. Default true: only the rows near the viewport are drawn. */
   windowed?: boolean;
@@ -138,7 +141,7 @@ function pullControl(win: Win, options: PagedListOptions, handlers: { down?: () 
     if (noMore) list.endPullUp(true);
   };
   if (handlers.down || handlers.up) {
-    if (options.pullAfter) win.later(options.pullAfter, build);
+    if (options.pullAfter) win.later(options.pullAfter, () => win.whenSeen(build));
     else build();
   }
   const control: PullControl = {

@@ -20,8 +20,10 @@ import {
   nextZ,
   registry,
   sendEvent,
+  settleOnTop,
   topWindow,
   updateCovered,
+  whenOnTop,
   windowsRoot,
 } from './window-stack';
 
@@ -287,6 +289,27 @@ export class Win {
     return this.here.every(ms, fn);
   }
 
+  /**
+   * Runs `fn` once this window is what the member sees (on top, shown, nothing over it or still going
+   * away) and the page is then idle, `timeout` ms after that at the latest: for work that only helps
+   * later taps, so that it never competes with what is being painted. Ends with the running scope.
+   */
+  whenSeen(fn: () => void, timeout = 1000): () => void {
+    const scope = this.here;
+    let cancelIdle: (() => void) | undefined;
+    const cancel = scope.own(() => cancelIdle?.());
+    void whenOnTop(this)
+      .then(afterNextPaint)
+      .then(() => {
+        if (!scope.alive) return;
+        cancelIdle = onIdle(() => {
+          cancel();
+          scope.later(0, fn);
+        }, timeout);
+      });
+    return cancel;
+  }
+
   // ---- other windows ----
 
   /** Plain open: a window for `path` (relative to this screen), shown once loaded. */
@@ -403,6 +426,7 @@ export class Win {
     updateCovered();
     await animate(this.layer, animation ?? REVERSE[this.lastShow] ?? 'none', duration);
     if (!this.visible) this.layer.hidden = true;
+    settleOnTop();
   }
 
   /** Closes the window: its screen, listeners, timers and subwindows end; the id is free again. */
@@ -420,6 +444,7 @@ export class Win {
     updateCovered();
     if (wasVisible) await animate(this.layer, animation ?? REVERSE[this.lastShow] ?? 'none', duration);
     this.layer.remove();
+    settleOnTop();
   }
 
   /** Shown again: what the last going-back left pending (the emptying 500 ms later) must not touch it. */
@@ -526,4 +551,26 @@ export async function openWindow(path: string, options: OpenOptions & { id: stri
   if (waiting) closeWaiting();
   if (!win.closed) await win.show(options.animation ?? 'pop-in', options.duration ?? 200);
   return win;
+}
+
+type IdleApi = {
+  requestIdleCallback?: (cb: () => void, options?: { timeout: number }) => number;
+  cancelIdleCallback?: (handle: number) => void;
+};
+
+/** Runs `fn` when the page is idle (after `timeout` ms at the latest); returns its cancel function. */
+export function onIdle(fn: () => void, timeout: number): () => void {
+  const api = globalThis as IdleApi;
+  if (api.requestIdleCallback && api.cancelIdleCallback) {
+    const handle = api.requestIdleCallback(fn, { timeout });
+    return () => api.cancelIdleCallback!(handle);
+  }
+  const handle = setTimeout(fn, Math.min(200, timeout));
+  return () => clearTimeout(handle);
+}
+
+/** Resolves after the next frame has been drawn (a task queued from its animation frame). */
+function afterNextPaint(): Promise<void> {
+  if (typeof requestAnimationFrame !== 'function') return Promise.resolve();
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 }

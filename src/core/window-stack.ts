@@ -92,11 +92,44 @@ export function updateCovered(): void {
   for (const w of registry.values()) if (!w.parent && w.visible && w.settled) cover = Math.max(cover, w.z);
   for (const w of registry.values())
     if (!w.parent) w.layer.classList.toggle('win-covered', w.visible && w.z < cover);
+  settleOnTop();
+}
+
+/** Shown and settled, with no window above it that shows or is still going away. */
+function onTop(win: Win): boolean {
+  if (win.closed || !win.visible || !win.settled || win.parent) return false;
+  for (const w of registry.values())
+    if (w !== win && !w.parent && !w.closed && w.z > win.z && !w.layer.hidden) return false;
+  return true;
+}
+
+const onTopWaiters = new Map<Win, (() => void)[]>();
+
+/** @internal resolves those waiting for a window that is now on top (the stack changed or a window went) */
+export function settleOnTop(): void {
+  for (const [w, waiters] of onTopWaiters) {
+    if (w.closed) onTopWaiters.delete(w);
+    else if (onTop(w)) {
+      onTopWaiters.delete(w);
+      for (const resolve of waiters) resolve();
+    }
+  }
+}
+
+/**
+ * Resolves once `win` is the topmost window and has finished showing: what the member sees, with
+ * nothing (such as the login) over it or still going away. Never resolves for a window that closes first.
+ */
+export function whenOnTop(win: Win): Promise<void> {
+  if (onTop(win)) return Promise.resolve();
+  if (win.closed) return new Promise(() => undefined);
+  return new Promise((resolve) => onTopWaiters.set(win, [...(onTopWaiters.get(win) ?? []), resolve]));
 }
 
 /** Forgets the stack (tests; the windows are closed first). */
 export function resetStackForTest(): void {
   registry.clear();
+  onTopWaiters.clear();
   zCounter = 10;
 }
 

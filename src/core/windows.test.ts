@@ -213,6 +213,38 @@ describe('covered windows', () => {
     await b.show();
     expect(covered()).toEqual(['VESK_CLOUD']);
   });
+
+  it('work for later taps waits until nothing lies over the window or is still going away', async () => {
+    recorder('a');
+    recorder('b');
+    const home = await launch();
+    const a = await home.preload('a', 'a');
+    await a.show('none');
+    const ran: string[] = [];
+    home.whenSeen(() => ran.push('home'));
+    a.whenSeen(() => ran.push('a'));
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a']);
+    // The window above slides away: the one beneath is drawn at once, but the work waits until it has gone.
+    let finish!: () => void;
+    const finished = new Promise<void>((resolve) => (finish = resolve));
+    Object.defineProperty(a.layer, 'animate', { value: () => ({ finished }) });
+    const hiding = a.hide('pop-out');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a']);
+    finish();
+    await hiding;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a', 'home']);
+    // A window that closes before it is seen never runs it.
+    const b = await home.open('b', { id: 'b' });
+    const c = await home.open('b', { id: 'c' });
+    b.whenSeen(() => ran.push('b'));
+    await b.close('none');
+    await c.close('none');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(ran).toEqual(['a', 'home']);
+  });
 });
 
 describe('going back', () => {

@@ -34,15 +34,15 @@ export function getOnlineKonwledgeSlider(ctx: KnowledgeTabContext, until?: Promi
   );
 }
 
-// The carousel of the start-up waits until the tab is first shown, or this long at most: the tab
-// lies hidden behind the splash and the work-order tab until then.
+// The carousel of the start-up waits until the tab is first shown, or this long and until the home is
+// what the member sees: the tab lies hidden behind the splash (or the login) and the work-order tab.
 const CAROUSEL_DELAY_MS = 1500;
 let showCarousel: (() => void) | undefined;
 
 function startSlides(ctx: TabContext): void {
   const until = new Promise<void>((resolve) => {
     showCarousel = resolve;
-    ctx.win.later(CAROUSEL_DELAY_MS, resolve);
+    ctx.win.later(CAROUSEL_DELAY_MS, () => ctx.win.whenSeen(resolve));
   });
   getOnlineKonwledgeSlider(ctx, until);
 }

@@ -47,7 +47,7 @@ async function flush(ms = 0): Promise<void> {
 async function launch(count: number, other = 0): Promise<void> {
   total = { '1': count, '0': other };
   m = await mountForTest(home, { id: 'VESK_CLOUD', store: SESSION });
-  await flush(1100);
+  await flush(1500); // the pull list is built once the home has painted and the page is idle
 }
 
 /** An answer that waits until the test lets it go. */

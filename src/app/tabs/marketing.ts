@@ -208,8 +208,8 @@ export const tab: TabDefinition = {
   start(ctx) {
     getMarketList(ctx);
     getProfessionAssortList(ctx);
-    // Ready before the member first taps the tab, once the start-up is over.
-    ctx.win.later(1000, () => void defineSegment());
+    // Ready before the member first taps the tab, once the start-up is over and the home painted.
+    ctx.win.later(1000, () => ctx.win.whenSeen(() => void defineSegment()));
   },
   startOrder: 4,
   onSelect: () => void defineSegment(),
