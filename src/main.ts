@@ -49,7 +49,15 @@ async function boot(): Promise<void> {
   // The login comes straight from this chunk's own loader; every other screen through the table.
   const loadLogin = globLoader({ './app/login.ts': () => import('./app/login') });
   let table: Promise<ScreenLoader> | undefined;
-  const screenTable = () => (table ??= import('./screen-table').then((m) => m.loadScreen));
+  // A failed fetch of the table (offline) is tried again by the next screen.
+  const screenTable = () =>
+    (table ??= import('./screen-table').then(
+      (m) => m.loadScreen,
+      (err: unknown) => {
+        table = undefined;
+        throw err;
+      },
+    ));
   const screens: ScreenLoader = (path) =>
     (path === LOGIN_WINDOW.path
       ? loadLogin(path)
@@ -57,7 +65,7 @@ async function boot(): Promise<void> {
     ).catch((err: unknown) => whenReplaced<ScreenModule>(err));
   if (user_info.has_login()) {
     void loadBasics();
-    void screenTable();
+    void screenTable().catch(() => undefined);
     configureScreens(screens);
     // The home loads the controls once it has painted.
     await mountLaunch(LAUNCH_ID, 'home');
