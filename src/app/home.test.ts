@@ -107,7 +107,7 @@ describe('start-up', () => {
     });
     expect(facade.callsOf('SETTING_ISHAVENEWDATA')[0].request).toEqual({ dateTime: '' });
     expect(plat.badges).toEqual([0]);
-    expect(plat.listeners()).toBe(3); // resume, push click, push receive
+    expect(plat.listeners()).toBe(4); // resume, push click, push receive, the write queue's resume
     await flush(999 - 1);
     expect(plat.splashHidden).toBe(0);
     await flush(2);
@@ -265,7 +265,7 @@ describe('resume, events and remount', () => {
     await launch();
     await m.win.reload();
     await flush();
-    expect(plat.listeners()).toBe(3);
+    expect(plat.listeners()).toBe(4);
     plat.resume();
     await flush(1000);
     expect(facade.callsOf('SETTING_ISHAVENEWDATA')).toHaveLength(3); // two start-ups, one resume

@@ -184,6 +184,7 @@ export class Framework {
     );
     this.resetBadge();
     this.checkRedDotStatus();
+    this.startOutbox();
     this.win.later(SPLASH_DELAY_MS, () => {
       void platform().splash.hide();
       // Reused windows and the controls load once the home is what the member sees (no login over
@@ -192,6 +193,19 @@ export class Framework {
         this.preload();
         preloadUi();
       });
+    });
+  }
+
+  /** The writes that wait on the phone: sent when the connection returns, counted on my space. */
+  private startOutbox(): void {
+    // Loaded beside the start-up, not before the first paint.
+    void import('../core/outbox').then((outbox) => {
+      if (this.win.closed) return;
+      outbox.startOutbox(this.win);
+      const region = this.ctx('myspace').region;
+      const sync = () => myspace.setPendingCount(region, outbox.pendingWrites().length);
+      outbox.watchOutbox(this.win, sync);
+      sync();
     });
   }
 

@@ -58,6 +58,28 @@ export function configureRequests<O extends RequestOwner>(next: RequestHooks<O>)
 /** The owner whose failure is being handled, so that `onError` ends that window's pull-to-refresh. */
 let failingOwner: RequestOwner | undefined;
 
+type TransportWatcher = (answered: boolean) => void;
+const transportWatchers = new Set<TransportWatcher>();
+
+/**
+ * Hears of every request's transport: true when an answer came (whatever its code), false when none
+ * did (offline, dropped, time-out, HTTP error, no JSON). Returns the function that stops it.
+ */
+export function watchTransport(fn: TransportWatcher): () => void {
+  transportWatchers.add(fn);
+  return () => transportWatchers.delete(fn);
+}
+
+function tellTransport(answered: boolean): void {
+  for (const fn of [...transportWatchers]) {
+    try {
+      fn(answered);
+    } catch (err) {
+      console.error('[facade] a transport watcher threw', err);
+    }
+  }
+}
+
 function log(service: string, outcome: string): void {
   // Names the service and the outcome only: never the token or any request field.
   console.debug(`[facade] ${service}: ${outcome}`);
@@ -125,6 +147,7 @@ export function queryAs<S extends ServiceName>(
     if (!finish()) return;
     xhr.abort();
     log(serviceName, `network failure (${why})`);
+    tellTransport(false);
     handleFailure({ message: FAILED_NETWORK }, doNetworkError);
   }
 
@@ -168,6 +191,7 @@ export function queryAs<S extends ServiceName>(
     if (!result || typeof result !== 'object' || Array.isArray(result))
       return fail('answer is not an object');
     if (!finish()) return;
+    tellTransport(true);
     const envelopeIn = result as ResultEnvelope<R>;
     if (isSuccess(envelopeIn.code)) {
       if (ownerGone()) return;

@@ -5,6 +5,7 @@
 import { chevronBack } from './icons';
 import { html, raw, type SafeHtml } from './template';
 import type { Win } from './win';
+import type { PendingState } from './outbox';
 
 /**
  * The JSON text of a link's `data-extras`, for an `html` attribute. "&" travels as \u0026, so that
@@ -68,4 +69,16 @@ export function emptyState(text: string, className = ''): SafeHtml {
     </svg>
     <p class="empty-state-text">${text}</p>
   </div>`;
+}
+
+/** How a write that waits on the phone stands (core/outbox), as every screen that shows it says it. */
+export function pendingText(state: PendingState): string {
+  if (state === 'failed') return '发送失败';
+  if (state === 'unknown') return '未确认';
+  return '待发送';
+}
+
+/** The mark of a write that waits on the phone, beside what it changes. */
+export function pendingTag(state: PendingState, className = ''): SafeHtml {
+  return html`<span class="pending-tag pending-${state} ${className}">${pendingText(state)}</span>`;
 }

@@ -112,6 +112,17 @@ export interface AnswerCacheService {
   clear(): Promise<void>;
 }
 
+/**
+ * The member's writes that wait for the network, one text per member. Unlike the local store it is
+ * not wiped by a logout: a forced logout keeps the queue for the same member's next sign-in.
+ */
+export interface PendingWriteStore {
+  /** The member's queue as stored, or null when there is none. */
+  load(member: string): Promise<string | null>;
+  /** Stores the member's queue; the empty text removes it. */
+  save(member: string, text: string): Promise<void>;
+}
+
 /** The web build's service worker (the app shell kept for a reload without network). */
 export interface AppShellService {
   /** Registers it once, when the page is idle; nothing on a phone or in development. */
@@ -132,6 +143,7 @@ export interface Platform {
   kv: KeyValueService;
   credentials: CredentialService;
   answers: AnswerCacheService;
+  pending: PendingWriteStore;
   shell: AppShellService;
   push: PushService;
   badge: BadgeService;

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeFacade, failure, mountForTest, type FakeFacade, type Mounted } from '../../core/testing';
 import { mountScreen, sendEvent, type ScreenModule } from '../../core/windows';
-import { user_info } from '../../core/store';
+import { do_local_storage, user_info } from '../../core/store';
+import { KEPT_TEXT, startOutbox } from '../../core/outbox';
 import detailScreen from './detail';
 import sliderDetail from './sliderDetail';
 
@@ -124,6 +125,70 @@ describe('favourite star', () => {
     $('.kn-star').click();
     await flush();
     expect(starOn()).toBe(true);
+  });
+});
+
+describe('favourite star without a connection', () => {
+  let online = true;
+  const queued = () => JSON.parse(m.storage.pending.get('7') ?? '{"writes":[]}').writes;
+  const pendingMark = () => ($('.kn-star-pending').hidden ? '' : $('.kn-star-pending').textContent);
+
+  beforeEach(async () => {
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    for (const [k, v] of Object.entries({
+      'app_user-id': '7',
+      'app_user-user_id': '13800138000',
+      'app_user-user_password': 'p',
+      'app_user-user_token': 't',
+    }))
+      do_local_storage(k, v);
+    startOutbox(m.win);
+    await openItem('1');
+    online = false;
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it('keeps the wanted state: two taps cancel out, one tap waits, marked on the star', async () => {
+    $('.kn-star').click();
+    await flush();
+    expect(m.ui.toasts).toEqual([KEPT_TEXT]);
+    expect(pendingMark()).toBe('待发送');
+    $('.kn-star').click();
+    await flush();
+    expect(queued()).toEqual([]);
+    expect(pendingMark()).toBe('');
+    expect(starOn()).toBe(false);
+    $('.kn-star').click();
+    await flush();
+    expect(queued().map((w: any) => [w.request, w.favorite])).toEqual([
+      [{ type: '1', id: '42' }, { wanted: true, before: false }],
+    ]);
+    // opened again while it waits, the item shows the state wanted, not the server's
+    await openItem('1', '43');
+    await openItem('1');
+    expect(starOn()).toBe(true);
+    expect(pendingMark()).toBe('待发送');
+    expect(facade.callsOf('KNOWLEDGE_FAVORITE')).toHaveLength(0);
+  });
+
+  it.each([
+    ['differs: the switch goes once', 0 as const, 1],
+    ['is already the one wanted: nothing is switched', 1 as const, 0],
+  ])('when the server state %s', async (_label, onServer, switches) => {
+    $('.kn-star').click();
+    await flush();
+    facade.set('KNOWLEDGE_DETAIL', { title: '标题42', content: '', is_favorite: onServer });
+    const reads = facade.callsOf('KNOWLEDGE_DETAIL').length;
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await flush(100);
+    expect(facade.callsOf('KNOWLEDGE_DETAIL').length - reads).toBeGreaterThanOrEqual(1);
+    expect(facade.callsOf('KNOWLEDGE_FAVORITE')).toHaveLength(switches);
+    expect(queued()).toEqual([]);
+    expect(pendingMark()).toBe('');
+    expect(starOn()).toBe(true);
+    expect(m.ui.toasts.at(-1)).toBe('1条待发送内容已发送');
   });
 });
 

@@ -3,6 +3,8 @@ import { bindRichLinks } from '../../core/richtext';
 import { user_info } from '../../core/store';
 import { alert, confirm } from '../../core/ui';
 import { isMobile } from '../../core/rules';
+import { pendingWrites, wantedFavorite, watchOutbox } from '../../core/outbox';
+import { pendingTag, pendingText } from '../../core/view';
 import { Knowledge } from './knowledge';
 import { icons } from './icons';
 import './knowledge.css';
@@ -21,6 +23,7 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
       <button type="button" class="screen-header-btn kn-icon-btn kn-header-end kn-star" aria-label="收藏" aria-pressed="false">
         <span class="kn-star-empty">${icons.starOutline}</span><span class="kn-star-full">${icons.star}</span>
       </button>
+      <span class="kn-star-pending" hidden></span>
     </header>
     <div class="kn-scroll kn-detail-area" tabindex="0" role="region" aria-label="详情"></div>
     <footer class="kn-bottom" data-bottom-bar hidden>
@@ -44,21 +47,50 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
   const phone = q<HTMLInputElement>('.kn-phone-field input');
   const clear = q<HTMLButtonElement>('.kn-clear');
 
+  const starPending = q<HTMLElement>('.kn-star-pending');
   let knowledge: Knowledge | null = null;
   let itemId = '';
+  let itemType = '';
+  let itemTitle = '';
+  /** The item's favourite as the server last told it. */
+  let onServer = false;
 
   function setStar(on: boolean): void {
     star.classList.toggle('kn-star-on', on);
     star.setAttribute('aria-pressed', String(on));
   }
 
+  /** A switch that waits on the phone shows as the state wanted, marked "待发送". */
+  function showPending(): void {
+    const entry = pendingWrites().find(
+      (w) =>
+        w.service === 'KNOWLEDGE_FAVORITE' &&
+        String(w.request.id) === itemId &&
+        String(w.request.type) === itemType,
+    );
+    starPending.hidden = !entry;
+    starPending.innerHTML = entry ? String(pendingTag(entry.state)) : '';
+    star.setAttribute('aria-label', entry ? `收藏（${pendingText(entry.state)}）` : '收藏');
+    if (entry?.favorite) setStar(entry.favorite.wanted);
+  }
+  watchOutbox(win, ({ sent }) => {
+    const mine = sent.find(
+      (w) => w.service === 'KNOWLEDGE_FAVORITE' && String(w.request.id) === itemId && w.favorite,
+    );
+    if (mine?.favorite) onServer = mine.favorite.wanted;
+    const waiting = wantedFavorite(itemType, itemId);
+    if (waiting === undefined && !mine) setStar(onServer);
+    showPending();
+  });
+
   q<HTMLElement>('.kn-back').addEventListener('click', () => win.back());
   bindRichLinks(win, area);
 
   win.listen(star, 'click', () => {
     if (!knowledge) return;
-    setStar(!star.classList.contains('kn-star-on'));
-    knowledge.doFavor(itemId);
+    const before = star.classList.contains('kn-star-on');
+    setStar(!before);
+    knowledge.doFavor(itemId, { wanted: !before, before }, itemTitle, (is) => (onServer = is));
   });
 
   win.listen(mailButton, 'click', () => knowledge?.doDownload());
@@ -81,6 +113,9 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
     area.innerHTML = '';
     const type = typeof extras?.type === 'string' ? extras.type : '';
     itemId = typeof extras?.id === 'string' ? extras.id : String(extras?.id ?? '');
+    itemType = type;
+    itemTitle = '';
+    starPending.hidden = true;
     let sendType: string | undefined;
     if (type === '1') {
       sendType = '1';
@@ -101,7 +136,12 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
       { type, id: itemId, sendType },
       {
         detail: area,
-        onArticle: (article) => setStar(article?.is_favorite === true || Number(article?.is_favorite) === 1),
+        onArticle: (article) => {
+          onServer = article?.is_favorite === true || Number(article?.is_favorite) === 1;
+          itemTitle = typeof article?.title === 'string' ? article.title : '';
+          setStar(onServer);
+          showPending();
+        },
       },
       win.newScope('article'),
     );

@@ -1,6 +1,7 @@
 import type { KnowledgeType, ServiceName } from '../../../contract';
 import { offline_query } from '../../core/offline';
 import { pagedList, reachesCount, type PagedList, type PageSource } from '../../core/paged-list';
+import { sendWrite } from '../../core/outbox';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
 import type { Scope, Win } from '../../core/windows';
@@ -212,8 +213,29 @@ export class Knowledge {
   }
 
   /** Switches the item in or out of the favourites; the answer's message is not shown. */
-  doFavor(id: string): void {
-    this.scope.web_query('KNOWLEDGE_FAVORITE', { type: this.type, id }, () => {}, undefined, false);
+  /**
+   * Switches the favourite on the server; `favorite` is the state the tap asks for and the one shown
+   * before it, so that a switch kept on the phone goes as that wanted state. `onSent` hears the
+   * server's new state.
+   */
+  doFavor(
+    id: string,
+    favorite?: { wanted: boolean; before: boolean },
+    title = '',
+    onSent?: (isFavorite: boolean) => void,
+  ): void {
+    void sendWrite(
+      this.scope,
+      'KNOWLEDGE_FAVORITE',
+      { type: this.type, id },
+      {
+        sent: (result) => {
+          const is: unknown = result.response?.is_favorite;
+          if (is !== undefined) onSent?.(is === true || Number(is) === 1);
+        },
+      },
+      { favorite, about: { title }, showLoading: false },
+    );
   }
 
   doDownload(mobile?: string): void {

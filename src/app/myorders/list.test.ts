@@ -9,6 +9,7 @@ import {
   type Mounted,
 } from '../../core/testing';
 import { sendEvent } from '../../core/windows';
+import { KEPT_TEXT, startOutbox } from '../../core/outbox';
 import { RING_CIRCUMFERENCE } from '../../tpl/order/detail';
 import screen from './list';
 
@@ -202,6 +203,58 @@ describe('order screen: hastening', () => {
     expect(m.ui.toasts).toEqual(['今日已催单']);
     expect(facade.callsOf('WO_ORDERSTEP_INFO')).toHaveLength(1);
     expect(m.root.querySelector('.ord-content')!.innerHTML).toBe(before);
+  });
+});
+
+describe('order screen: hastening without a connection', () => {
+  it('waits marked "待发送" beside its button, then goes once and the steps show the new date', async () => {
+    let online = false;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    facade.set('WO_ORDERDATA_INFO', () => threeCollapsed);
+    m = await mountForTest(screen, {
+      id: 'orderDetails',
+      extras: { ec_id: 'e1' },
+      store: {
+        'app_user-id': '7',
+        'app_user-user_id': '13800000001',
+        'app_user-user_password': 'p',
+        'app_user-user_token': 't',
+      },
+    });
+    startOutbox(m.win);
+    online = true;
+    await flush(200);
+    tapHead('purchase_p2');
+    await flush();
+    online = false;
+    let hastened = '';
+    facade.set('WO_ORDERHASTEN', () => ((hastened = '2024-06-02 10:30'), {}));
+    facade.set('WO_ORDERSTEP_INFO', () => ({
+      stepRate: 60,
+      step: [step('p2-a'), step('p2-b', { orderState: '2', showButton: true, orderHastenDate: hastened || undefined })],
+    }));
+    const mark = () => subEl('purchase_p2').querySelector('.ord-hasten-pending')?.textContent ?? '';
+    subEl('purchase_p2').querySelector<HTMLElement>('.ord-hasten-btn')!.click();
+    await flush();
+    expect(m.ui.toasts).toEqual([KEPT_TEXT]);
+    expect(facade.callsOf('WO_ORDERHASTEN')).toHaveLength(0);
+    expect(mark()).toBe('待发送');
+    expect(subEl('office_p1').querySelector('.ord-hasten-pending')).toBeNull();
+    expect(JSON.parse(m.storage.pending.get('7')!).writes[0].about).toMatchObject({
+      ec_name: '甲公司',
+      step: '步骤p2-b',
+      key: 'purchase_p2',
+    });
+
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await flush(200);
+    expect(facade.callsOf('WO_ORDERHASTEN').map((c) => c.request)).toEqual([{ id: 'p2-b', type: '2' }]);
+    expect(mark()).toBe('');
+    expect(expandedKeys()).toEqual(['purchase_p2']);
+    expect(subEl('purchase_p2').querySelector('.ord-badge-red')?.textContent).toBe('2024-06-02 10:30');
+    expect(m.ui.toasts.at(-1)).toBe('1条待发送内容已发送');
+    vi.restoreAllMocks();
   });
 });
 

@@ -6,12 +6,14 @@ import {
   findSubOrder,
   isExpanded,
   renderSteps,
+  markPendingHastens,
   requestHasten,
   requestSteps,
   setExpanded,
   subOrderOption,
   subOrders,
   screenHeader,
+  watchHastens,
   type SubOrderOption,
 } from './suborders';
 import '../../tpl/order/list';
@@ -23,6 +25,8 @@ export interface ShowOption extends SubOrderOption {
 
 export interface ReminderOption extends ShowOption {
   id: string;
+  /** The tapped button, which tells what the hastening concerns. */
+  button?: HTMLElement;
 }
 
 /** One customer's work order: batches, sub-orders with their steps, and hastening. */
@@ -46,6 +50,7 @@ export class Order {
       { ec_id },
       (result) => {
         this.content.innerHTML = render('order/list', result.response);
+        markPendingHastens(this.content);
         // Every sub-order that starts open gets its ring filled, not only the first.
         drawRings(this.content);
         this.scroller.scrollTop = 0;
@@ -70,7 +75,7 @@ export class Order {
 
   reminder(option: ReminderOption): void {
     this.record.run(() =>
-      requestHasten(option.id, option.type, () => this.show({ ...option, isrefresh: true })),
+      requestHasten(option.id, option.type, () => this.show({ ...option, isrefresh: true }), option.button),
     );
   }
 
@@ -102,11 +107,13 @@ export default defineScreen('myorders/list', { backKey: false, swipeBack: true }
     if (!sub) return;
     const button = target.closest<HTMLElement>('.ord-hasten-btn');
     if (button) {
-      order.reminder({ ...subOrderOption(sub), id: button.dataset.stepId ?? '', isrefresh: true });
+      order.reminder({ ...subOrderOption(sub), id: button.dataset.stepId ?? '', isrefresh: true, button });
     } else if (target.closest('.ord-sub-head')) {
       order.show({ ...subOrderOption(sub), isrefresh: false });
     }
   });
+
+  watchHastens(win, content, (option) => order.show({ ...option, isrefresh: true }));
 
   win.on('refreshData', (extras: any) => {
     order.clear();

@@ -10,8 +10,9 @@ import {
   type FakeFacade,
   type Mounted,
 } from '../../core/testing';
-import { mountScreen, type ScreenModule } from '../../core/windows';
+import { getWindow, mountScreen, type ScreenModule } from '../../core/windows';
 import screen from './long_procedure_edit';
+import { KEPT_TEXT, startOutbox } from '../../core/outbox';
 import { passes } from './procedure_form';
 
 const replaceSync = CSSStyleSheet.prototype.replaceSync;
@@ -355,6 +356,45 @@ describe('procedure form', () => {
     expect(m.win.closed).toBe(true);
     expect(saves()).toHaveLength(0);
     expect(refreshed).toEqual([null]);
+  });
+
+  it('a draft saved offline waits on the phone: the form leaves without asking, the save goes later as built', async () => {
+    let online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    facade.set('WOASSISTANT_INFO', FORM);
+    m = await mountForTest(screen, {
+      id: 'long_procedure_edit',
+      extras: { long_or_short: '1', ec_id: 'WA1' },
+      store: {
+        'app_user-id': '7',
+        'app_user-user_id': '13800000001',
+        'app_user-user_password': 'p',
+        'app_user-user_token': 't',
+      },
+    });
+    await mountScreen(listStub, { id: 'orderhelper', visible: false });
+    startOutbox(getWindow('orderhelper')!);
+    await flush();
+    facade.set('WOASSISTANT_UPDATE', { id: 'WA1' });
+    type(name(), '离线草稿');
+    online = false;
+    await m.win.back(); // "保存" in the question: a draft
+    await flush();
+    expect(m.ui.toasts).toEqual([KEPT_TEXT]);
+    expect(m.ui.confirms.map((c) => c.message)).toEqual(['退出前是否保存草稿？']);
+    expect(m.win.closed).toBe(true);
+    // the list draws the waiting save itself, without a request that could only fail
+    expect(refreshed).toEqual([]);
+    expect(saves()).toHaveLength(0);
+    const kept = JSON.parse(m.storage.pending.get('7')!).writes[0];
+
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await flush(100);
+    expect(saves().map((c) => [c.service, c.request])).toEqual([['WOASSISTANT_UPDATE', kept.request]]);
+    expect(kept.request).toMatchObject({ ajax_type: 'post', wo_assistant_id: 'WA1', is_draft: '1', ec_name: '离线草稿' });
+    expect(saves()[0].method).toBe('POST');
+    vi.restoreAllMocks();
   });
 
   it('after a failed load shows only the name, and saves it without form or template', async () => {

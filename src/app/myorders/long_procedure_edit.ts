@@ -29,8 +29,11 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
 
   // After a successful save the screen is left without asking again.
   let leaving = false;
-  const leave = () => {
+  // A save kept on the phone: the list draws it from there, without asking the server again.
+  let keptOnPhone = false;
+  const leave = (kept = false) => {
     leaving = true;
+    keptOnPhone = kept;
     void win.back();
   };
   const procedure = new Procedure(
@@ -112,7 +115,7 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
         if (choice === 0) void procedure.save('1');
         if (choice !== 1) return false;
       }
-      win.send('refreshData', 'orderhelper');
+      if (!keptOnPhone) win.send('refreshData', 'orderhelper');
       return true;
     },
     { question: true },

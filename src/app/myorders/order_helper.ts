@@ -7,6 +7,10 @@ import { render } from '../../core/template';
 import { bindScreenHeader } from '../../core/view';
 import { defineScreen } from '../../core/windows';
 import '../../tpl/order/orderHelperScreen';
+import '../../tpl/order/orderHelperPending';
+import { dateFormat } from '../../core/helpers';
+import { pendingWrites, watchOutbox } from '../../core/outbox';
+import type { ProcedureSaveRequest } from '../../../contract';
 import { newOrderHelperFilter, OrderHelper } from './orderhelper_list';
 import './orderhelper.css';
 
@@ -108,6 +112,37 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
     filter.current_page = 1;
     helper.getOrderHelperList();
   });
+
+  // Saves that wait on the phone stand above the list, as drafts marked "待发送"; one that reaches
+  // the server is in the list when it loads again.
+  const pendingBox = q('.oh-pending');
+  function drawPending(): void {
+    const rows = pendingWrites()
+      .filter((w) => w.service === 'WOASSISTANT_ADD' || w.service === 'WOASSISTANT_UPDATE')
+      .map((w) => ({ w, r: w.request as ProcedureSaveRequest }))
+      .filter(({ r }) => r.long_or_short === filter.long_or_short)
+      .map(({ w, r }) => ({
+        ec_name: String(r.ec_name ?? ''),
+        is_draft: String(r.is_draft ?? ''),
+        at: dateFormat(w.at, 'yyyy-MM-dd hh:mm'),
+        state: w.state,
+      }))
+      .reverse();
+    pendingBox.innerHTML = render('order/orderHelperPending', { rows });
+    pendingBox.hidden = rows.length === 0;
+  }
+  watchOutbox(win, ({ sent }) => {
+    drawPending();
+    if (sent.some((w) => w.service === 'WOASSISTANT_ADD' || w.service === 'WOASSISTANT_UPDATE')) {
+      filter.current_page = 1;
+      helper.getOrderHelperList();
+    }
+  });
+  // After the kind's own listeners, which switch the filter.
+  win.listen(segment, 'click', () => drawPending());
+  win.listen(segment, 'ionChange', () => drawPending());
+  win.on('refreshData', () => drawPending());
+  drawPending();
 
   helper.init();
 });

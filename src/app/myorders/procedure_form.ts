@@ -7,6 +7,7 @@ import type {
 } from '../../../contract';
 import { onError, type ResultEnvelope } from '../../core/request';
 import { holdWhileSending } from '../../core/rules';
+import { sendWrite } from '../../core/outbox';
 import { render, toText } from '../../core/template';
 import { alert, confirm } from '../../core/ui';
 import type { Win } from '../../core/windows';
@@ -62,8 +63,11 @@ export class Procedure {
     private readonly win: Win,
     readonly options: ProcedureOptions,
     private readonly view: ProcedureView,
-    /** Runs after the success alert: the screen is left without the save question. */
-    private readonly leave: () => void,
+    /**
+     * Runs after the success alert: the screen is left without the save question. `kept`: the save
+     * waits on the phone, and the list shows it from there.
+     */
+    private readonly leave: (kept?: boolean) => void,
   ) {}
 
   get isStored(): boolean {
@@ -197,8 +201,14 @@ export class Procedure {
       this.sending = false;
       onError(result);
     };
-    if (this.isStored) this.win.web_query('WOASSISTANT_UPDATE', request, done, failed);
-    else this.win.web_query('WOASSISTANT_ADD', request, done, failed);
+    // Kept on the phone when it cannot leave: the list shows it as a draft "待发送", and the form goes.
+    const kept = () => {
+      hold.sent();
+      this.leave(true);
+    };
+    const handlers = { sent: done, kept, failed };
+    const service = this.isStored ? 'WOASSISTANT_UPDATE' : 'WOASSISTANT_ADD';
+    void sendWrite(this.win.main, service, request, handlers);
   }
 
   /** Sets the mode, checks, and saves when the check passes. */

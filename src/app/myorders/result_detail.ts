@@ -12,6 +12,9 @@ import {
   setExpanded,
   subOrderOption,
   subOrders,
+  markPendingHastens,
+  watchHastens,
+  type SubOrderOption,
 } from './suborders';
 import '../../tpl/order/ResultDetail';
 import './orders.css';
@@ -37,13 +40,15 @@ export default defineScreen('myorders/result_detail', { backKey: false, swipeBac
     }
     // Hastening works here as on the order screen: the steps are fetched again in place.
     const option = subOrderOption(sub);
-    requestHasten(button.dataset.stepId ?? '', option.type, () =>
-      requestSteps(option, (result) => {
-        const el = cleared ? null : findSubOrder(content, option.key);
-        if (el) renderSteps(el, result.response);
-      }),
-    );
+    requestHasten(button.dataset.stepId ?? '', option.type, () => refetch(option), button);
   });
+  function refetch(option: SubOrderOption): void {
+    requestSteps(option, (result) => {
+      const el = cleared ? null : findSubOrder(content, option.key);
+      if (el) renderSteps(el, result.response);
+    });
+  }
+  watchHastens(win, content, refetch);
 
   win.onBeforeBack(() => {
     win.later(500, () => {
@@ -62,6 +67,7 @@ export default defineScreen('myorders/result_detail', { backKey: false, swipeBac
     (result) => {
       if (cleared) return;
       content.innerHTML = render('order/ResultDetail', result.response);
+      markPendingHastens(content);
       drawRings(content);
       scroller.scrollTop = 0;
       // Every sub-order is shown open, so one that came without its steps gets them quietly afterwards.

@@ -1,4 +1,7 @@
-import { web_query, type ResultEnvelope } from '../../core/request';
+import type { ResultEnvelope } from '../../core/request';
+import { pendingWrites, sendWrite, watchOutbox } from '../../core/outbox';
+import { pendingTag } from '../../core/view';
+import { currentScope, type Win } from '../../core/windows';
 import { offline_query } from '../../core/offline';
 import { render } from '../../core/template';
 import { toast } from '../../core/ui';
@@ -51,6 +54,7 @@ export function renderSteps(el: HTMLElement, response: unknown): void {
   const body = el.querySelector<HTMLElement>('.ord-sub-body');
   if (!body) return;
   body.innerHTML = render('order/detail', response);
+  markPendingHastens(el);
   const ring = body.querySelector('.ord-ring');
   if (ring) drawRing(ring);
 }
@@ -67,11 +71,65 @@ export function requestSteps(
   offline_query('WO_ORDERSTEP_INFO', request, onSteps, { showLoading, autoRefresh: false });
 }
 
-/** Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. */
-export function requestHasten(stepId: string, type: '1' | '2', onDone: () => void): void {
-  web_query('WO_ORDERHASTEN', { id: stepId, type }, () => {
-    toast('催单成功');
-    onDone();
+/**
+ * Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. One
+ * that cannot leave waits on the phone, and its step is marked "待发送" (`watchHastens`).
+ */
+export function requestHasten(stepId: string, type: '1' | '2', onDone: () => void, button?: HTMLElement): void {
+  const sub = button?.closest<HTMLElement>('.ord-sub');
+  const about = {
+    ...(sub ? { ...subOrderOption(sub) } : {}),
+    ec_name: button?.closest('.ord-content')?.querySelector('.ord-ec-name')?.textContent?.trim() ?? '',
+    step: button?.closest('.ord-step')?.querySelector('.ord-step-title')?.textContent?.trim() ?? '',
+  };
+  void sendWrite(
+    currentScope(),
+    'WO_ORDERHASTEN',
+    { id: stepId, type },
+    {
+      sent: () => {
+        toast('催单成功');
+        onDone();
+      },
+    },
+    { about },
+  );
+}
+
+/** Marks the steps whose hastening waits on the phone, each beside its button. */
+export function markPendingHastens(container: ParentNode): void {
+  for (const old of container.querySelectorAll('.ord-hasten-pending')) old.remove();
+  for (const w of pendingWrites()) {
+    if (w.service !== 'WO_ORDERHASTEN') continue;
+    for (const sub of subOrders(container)) {
+      if (sub.dataset.type !== String(w.request.type)) continue;
+      for (const button of sub.querySelectorAll<HTMLElement>('.ord-hasten-btn')) {
+        if (button.dataset.stepId !== String(w.request.id)) continue;
+        const mark = document.createElement('span');
+        mark.className = 'ord-hasten-pending';
+        mark.innerHTML = String(pendingTag(w.state));
+        button.after(mark);
+      }
+    }
+  }
+}
+
+/**
+ * Keeps the marks of waiting hastenings up to date on an order screen; a hastening that reaches the
+ * server has its sub-order's steps fetched again (`refetch`, by the sub-order's key), as after a tap.
+ */
+export function watchHastens(
+  win: Win,
+  content: HTMLElement,
+  refetch: (option: SubOrderOption) => void,
+): void {
+  watchOutbox(win, ({ sent }) => {
+    markPendingHastens(content);
+    for (const w of sent) {
+      if (w.service !== 'WO_ORDERHASTEN') continue;
+      const el = findSubOrder(content, w.about.key ?? '');
+      if (el) refetch(subOrderOption(el));
+    }
   });
 }
 

@@ -1,5 +1,6 @@
 import { holdWhileSending } from '../../core/rules';
 import { onError } from '../../core/request';
+import { sendWrite } from '../../core/outbox';
 import { render } from '../../core/template';
 import { alert, confirm } from '../../core/ui';
 import { bindScreenHeader } from '../../core/view';
@@ -86,25 +87,36 @@ export default defineScreen('myspace/feedbackPost', { swipeBack: true }, (win) =
       return;
     }
     const hold = holdWhileSending(win, submit);
-    win.web_query(
+    void sendWrite(
+      win.main,
       'SETTING_ADDSUGGESTION',
       { content },
-      async () => {
-        hold.sent();
-        await confirm('反馈提交成功', '提示', ['返回']);
-        await win.back();
-      },
-      (result) => {
-        // The text stays as typed, so the member can send it again.
-        hold.failed();
-        onError(result);
+      {
+        async sent() {
+          hold.sent();
+          await confirm('反馈提交成功', '提示', ['返回']);
+          await win.back();
+        },
+        // Kept until the network is back: the list shows it as "待发送" without asking the
+        // server (which would only answer "网络不佳" over the toast that says it is kept).
+        async kept() {
+          hold.sent();
+          keptOnPhone = true;
+          await win.back();
+        },
+        failed(result) {
+          // The text stays as typed, so the member can send it again.
+          hold.failed();
+          onError(result);
+        },
       },
     );
   });
 
   // Every way back makes the list fetch itself again, after a post or without one.
+  let keptOnPhone = false;
   win.onBeforeBack(() => {
-    win.send('reload', 'feedback');
+    if (!keptOnPhone) win.send('reload', 'feedback');
     return true;
   });
 });

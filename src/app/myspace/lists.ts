@@ -3,7 +3,12 @@
  * opens and the one a push opens, which differ only in their header.
  */
 import { offline_query } from '../../core/offline';
+import { pendingWrites, watchOutbox } from '../../core/outbox';
+import { dateFormat } from '../../core/helpers';
+import type { SuggestionListResponse } from '../../../contract';
+import type { PendingFeedback } from '../../tpl/my/feedback';
 import { do_local_storage } from '../../core/store';
+import { onError } from '../../core/request';
 import { render } from '../../core/template';
 import { bindScreenHeader } from '../../core/view';
 import { LAUNCH_ID, set_status_bar, type Win } from '../../core/windows';
@@ -71,12 +76,31 @@ export function Feedback(win: Win): void {
   const area = win.root.querySelector('.my-fb-area') as HTMLElement;
 
   win.setStatusBar('default');
+  // The last list drawn, so that a change of the messages waiting on the phone draws it again.
+  let shown: SuggestionListResponse | undefined;
+  const draw = () => {
+    area.innerHTML = render('my/feedback', { ...shown, pending: pendingFeedback() });
+  };
   reloadable(win, (scope) => {
     markRead(win, 'suggestion');
-    scope.web_query('SETTING_SUGGESTIONLIST', {}, (result) => {
-      area.innerHTML = render('my/feedback', result.response);
-      area.scrollTop = 0;
-    });
+    scope.web_query(
+      'SETTING_SUGGESTIONLIST',
+      {},
+      (result) => {
+        shown = result.response;
+        draw();
+        area.scrollTop = 0;
+      },
+      (result) => {
+        onError(result);
+        // The messages waiting on the phone show even when the server's list does not come.
+        if (pendingFeedback().length > 0) draw();
+      },
+    );
+  });
+  watchOutbox(win, ({ sent }) => {
+    if (sent.some((w) => w.service === 'SETTING_ADDSUGGESTION')) win.send('reload', win.id);
+    else if (shown || pendingFeedback().length > 0) draw();
   });
 
   win.listen(win.root.querySelector('.my-fb-post') as HTMLElement, 'click', () => {
@@ -87,4 +111,16 @@ export function Feedback(win: Win): void {
     set_status_bar('my');
     return true;
   });
+}
+
+/** The feedback messages waiting on the phone, newest first. */
+function pendingFeedback(): PendingFeedback[] {
+  return pendingWrites()
+    .filter((w) => w.service === 'SETTING_ADDSUGGESTION')
+    .map((w) => ({
+      createTime: dateFormat(w.at, 'yyyy-MM-dd hh:mm:ss'),
+      content: String((w.request as { content?: unknown }).content ?? ''),
+      state: w.state,
+    }))
+    .reverse();
 }

@@ -3,6 +3,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { discardPending, pendingCount } from '../../core/outbox';
 import { onError, web_query } from '../../core/request';
 import { holdWhileSending, isEmail, isPassword } from '../../core/rules';
 import { flushStore, user_info } from '../../core/store';
@@ -211,6 +212,13 @@ export class Setting {
 
   async logout(): Promise<void> {
     if (this.openLayer) return;
+    // Writes still waiting on the phone go with the session: the member is asked first.
+    const waiting = await pendingCount();
+    if (waiting > 0) {
+      const choice = await confirm(`有${waiting}条内容尚未发送，退出后将丢失，是否退出？`, '提示', ['是', '否']);
+      if (choice !== 0) return;
+      await discardPending();
+    }
     this.win.send('logout', LAUNCH_ID);
     await this.win.back();
   }

@@ -88,6 +88,15 @@ function keepTextInGauge(ctx: TabContext): void {
   ctx.win.own(() => observer.disconnect());
 }
 
+/** The "待发送" row: shown with its number while writes wait on the phone, hidden otherwise. */
+export function setPendingCount(region: HTMLElement, count: number): void {
+  const row = region.querySelector<HTMLElement>('[data-row="pending"]');
+  const number = region.querySelector<HTMLElement>('[data-count="pending"]');
+  if (!row || !number) return;
+  row.hidden = count <= 0;
+  number.textContent = count > 0 ? String(count) : '';
+}
+
 /** Shows or hides the red dot of "消息提醒" (`remind`) or "系统反馈" (`suggestion`). */
 export function setMarker(region: HTMLElement, which: 'remind' | 'suggestion', shown: boolean): void {
   const el = region.querySelector(`[data-marker="${which}"]`) as HTMLElement | null;

@@ -6,8 +6,10 @@ import type { ServiceName, ServiceRequest, ServiceResponse } from '../../../cont
 import { setPlatform } from '../../platform';
 import type { CachedAnswer, CredentialService, KeyValueService } from '../../platform';
 import { createMemoryAnswers } from '../../platform/answers';
+import { createMemoryPending } from '../../platform/pending';
 import { setConfig } from '../config';
 import { resetOfflineForTest } from '../offline';
+import { resetOutboxForTest } from '../outbox';
 import { flushStore, initStore, resetStoreForTest } from '../store';
 import { setUiBackend, type PickerItem, type UiBackend } from '../ui';
 import { mountScreen, resetWindowsForTest, type ScreenModule, type Win } from '../windows';
@@ -351,6 +353,8 @@ export interface MemoryStorage {
   secret: Map<string, string>;
   /** The offline answers by key (core/offline). */
   answers: Map<string, CachedAnswer>;
+  /** The queues of writes that wait, by member id (core/outbox). */
+  pending: Map<string, string>;
 }
 
 /** In-memory plain and credential storage in place of the platform's. */
@@ -374,8 +378,9 @@ export function memoryStorage(
     clear: async (keys) => keys.forEach((k) => secret.delete(k)),
   };
   const answers = createMemoryAnswers();
-  setPlatform({ kv, credentials: creds, answers });
-  return { plain, secret, answers: answers.entries };
+  const pending = createMemoryPending();
+  setPlatform({ kv, credentials: creds, answers, pending });
+  return { plain, secret, answers: answers.entries, pending: pending.queues };
 }
 
 // ---- happy-dom gaps that Ionic trips over ----
@@ -425,5 +430,6 @@ export async function resetCore(): Promise<void> {
   await flushStore();
   resetStoreForTest();
   resetOfflineForTest();
+  resetOutboxForTest();
   document.body.replaceChildren();
 }

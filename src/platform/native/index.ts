@@ -10,6 +10,7 @@ import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Badge } from '@capawesome/capacitor-badge';
 import { APP_CODE, type Platform, type PlatformName, type PushPayload, type PushService } from '../types';
 import { createKeyedAnswers } from '../answers';
+import { createKeyedPending } from '../pending';
 import { isWebAddress } from '../url';
 
 const PREFIX = 'vesk:';
@@ -113,6 +114,15 @@ export function createNativePlatform(): Platform {
         keys: async () => (await Preferences.keys()).keys,
       },
       'vesk-answers:',
+    ),
+    // The writes that wait, under a prefix that neither the local store's clear() nor the answers' touch.
+    pending: createKeyedPending(
+      {
+        get: async (key) => (await Preferences.get({ key })).value,
+        set: (key, value) => Preferences.set({ key, value }),
+        remove: (key) => Preferences.remove({ key }),
+      },
+      'vesk-pending:',
     ),
     // The shell is inside the app package already.
     // The app's files are inside the app: no deploy replaces them under a running page.

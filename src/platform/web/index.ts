@@ -5,6 +5,8 @@ import { createWebCredentials } from './credentials';
 import { createAppShell } from './shell';
 import { webPlatformName } from './device';
 import { createWebKeyValue } from './kv';
+import { createKeyedPending } from '../pending';
+import { PENDING_PREFIX } from './keys';
 import { createWebPush } from './push';
 
 export function createWebPlatform(): Platform {
@@ -34,6 +36,14 @@ export function createWebPlatform(): Platform {
     kv: createWebKeyValue(),
     credentials: createWebCredentials(),
     answers: createWebAnswers(),
+    pending: createKeyedPending(
+      {
+        get: async (key) => localStorage.getItem(key),
+        set: async (key, value) => localStorage.setItem(key, value),
+        remove: async (key) => localStorage.removeItem(key),
+      },
+      PENDING_PREFIX,
+    ),
     shell: createAppShell(),
     push: createWebPush(),
     badge: {

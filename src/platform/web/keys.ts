@@ -3,3 +3,4 @@
 export const STORE_PREFIX = 'vesk:';
 export const SECURE_PREFIX = 'vesk-secure:';
 export const PUSH_CLIENT_ID_KEY = 'vesk-push-client-id';
+export const PENDING_PREFIX = 'vesk-pending:';

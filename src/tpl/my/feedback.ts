@@ -1,7 +1,8 @@
 import { createOutline, personCircle } from 'ionicons/icons';
 import { each, html, register } from '../../core/template';
 import type { SuggestionEntry, SuggestionListResponse } from '../../../contract';
-import { icon } from '../../core/view';
+import { icon, pendingTag } from '../../core/view';
+import type { PendingState } from '../../core/outbox';
 import { emptyState, myScreen, screenHeader } from './shared';
 import { APP_LOGO } from './tab';
 
@@ -14,11 +15,29 @@ const hasReply = (e: SuggestionEntry) =>
   (typeof e.responseContent === 'string' && e.responseContent !== '') ||
   typeof e.responseContent === 'number';
 
-/** The member's feedback, each with the operator's reply under it when there is one. */
-register('my/feedback', (d: SuggestionListResponse) => {
+/** A message that waits on the phone: when it was written, its text and where it stands. */
+export interface PendingFeedback {
+  createTime: string;
+  content: string;
+  state: PendingState;
+}
+
+const pendingEntry = (e: PendingFeedback) => html`<li class="my-fb-entry my-fb-pending">
+      <div class="my-fb-msg my-fb-mine">
+        <span class="my-fb-avatar">${icon(personCircle)}</span>
+        <div class="my-fb-body"><div class="my-fb-time">${e.createTime} ${pendingTag(e.state)}</div><div class="my-fb-text">${e.content}</div></div>
+      </div>
+    </li>`;
+
+/**
+ * The member's feedback, each with the operator's reply under it when there is one; messages that
+ * wait on the phone (`pending`, newest first) stand above the server's.
+ */
+register('my/feedback', (d: SuggestionListResponse & { pending?: PendingFeedback[] }) => {
   const list = entries(d);
-  if (list.length === 0) return emptyState('暂时没有反馈');
-  return html`<ol class="my-fb-list">${each(
+  const pending = Array.isArray(d?.pending) ? d.pending : [];
+  if (list.length === 0 && pending.length === 0) return emptyState('暂时没有反馈');
+  return html`<ol class="my-fb-list">${each(pending, pendingEntry)}${each(
     list,
     (e) => html`<li class="my-fb-entry">
       <div class="my-fb-msg my-fb-mine">

@@ -5,6 +5,7 @@ import {
   settingsOutline,
   star,
   chevronForward,
+  cloudUploadOutline,
 } from 'ionicons/icons';
 import { html, register, type SafeHtml } from '../../core/template';
 import { icon, linkExtras } from '../../core/view';
@@ -21,9 +22,18 @@ interface MenuRow {
   extras?: Record<string, unknown>;
   /** The unread marker the row carries. */
   marker?: 'remind' | 'suggestion';
+  /** A row shown only while its count is above 0 (the tab keeps the number). */
+  count?: 'pending';
 }
 
 const ROWS: MenuRow[] = [
+  {
+    text: '待发送',
+    icon: icon(cloudUploadOutline),
+    href: 'myspace/outbox',
+    wvid: 'outbox',
+    count: 'pending',
+  },
   { text: '我的客户', icon: icon(peopleOutline) },
   {
     text: '消息提醒',
@@ -60,11 +70,13 @@ function row(r: MenuRow): SafeHtml {
   const marker = r.marker
     ? html`<span class="my-marker" data-marker="${r.marker}" role="img" aria-label="未读" hidden></span>`
     : '';
-  const inner = html`<span class="my-row-icon">${r.icon}</span>${marker}<span class="my-row-text">${r.text}</span><span class="my-row-arrow">${icon(chevronForward)}</span>`;
+  const count = r.count ? html`<span class="my-row-count" data-count="${r.count}"></span>` : '';
+  const inner = html`<span class="my-row-icon">${r.icon}</span>${marker}<span class="my-row-text">${r.text}</span>${count}<span class="my-row-arrow">${icon(chevronForward)}</span>`;
   if (!r.href) return html`<button type="button" class="my-row" data-action="clients">${inner}</button>`;
   const wvid = r.wvid ? html` data-wvid="${r.wvid}"` : '';
   const extras = r.extras ? html` data-extras="${linkExtras(r.extras)}"` : '';
-  return html`<a class="my-row" href="${r.href}"${wvid}${extras}>${inner}</a>`;
+  const hidden = r.count ? html` data-row="${r.count}" hidden` : '';
+  return html`<a class="my-row" href="${r.href}"${wvid}${extras}${hidden}>${inner}</a>`;
 }
 
 /** The my-space tab: the gauge (the tab draws its dots; the texts lie over them, growing with large type), the "已完成" line and the menu. */

@@ -24,6 +24,7 @@ register('order/orderHelperScreen', () => {
         <span class="oh-row-edit">${icon(createOutline)}</span>
       </div>
     </div>
+    <div class="oh-pending" hidden></div>
     <ion-content class="oh-scroll"><div class="oh-list"></div></ion-content>
     <div class="oh-popup" role="menu" hidden>
       <a class="oh-popup-item" role="menuitem" href="long_procedure_edit" data-extras="${NEW_LONG}">长流程</a>
