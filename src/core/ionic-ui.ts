@@ -123,6 +123,9 @@ export function toastAnchor(root: ParentNode = document): HTMLElement | undefine
   return best;
 }
 
+/** The toast on screen: a new one takes its place, as a phone's own toasts do, rather than over it. */
+let shownToast: { dismiss(): Promise<boolean> } | undefined;
+
 export const ionicBackend: UiBackend = {
   toast(message) {
     setupIonic();
@@ -137,7 +140,14 @@ export const ionicBackend: UiBackend = {
         }),
       )
       .then(
-        (t) => t.present(),
+        (t) => {
+          void shownToast?.dismiss().catch(() => undefined);
+          shownToast = t;
+          void t.onDidDismiss().then(() => {
+            if (shownToast === t) shownToast = undefined;
+          });
+          return t.present();
+        },
         (err: unknown) => console.error('toast', String(err)),
       );
   },

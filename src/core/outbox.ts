@@ -411,14 +411,7 @@ export async function sendWrite<S extends QueuedService>(
     run(() => handlers.kept?.(entry));
     return;
   }
-  queryAs(
-    undefined,
-    service,
-    request,
-    (result) => run(() => handlers.sent(result)),
-    failed,
-    false,
-  );
+  queryAs(undefined, service, request, (result) => run(() => handlers.sent(result)), failed, false);
 }
 
 function newId(): string {
@@ -437,7 +430,9 @@ async function keep<S extends QueuedService>(
   return change(member, (writes) => {
     if (service === 'KNOWLEDGE_FAVORITE' && options.favorite) {
       const r = request as ServiceRequest<'KNOWLEDGE_FAVORITE'>;
-      const earlier = writes.find((w) => isFavoriteOf(w, String(r.type), String(r.id)) && w.state !== 'sending');
+      const earlier = writes.find(
+        (w) => isFavoriteOf(w, String(r.type), String(r.id)) && w.state !== 'sending',
+      );
       if (earlier?.favorite) {
         earlier.favorite.wanted = options.favorite.wanted;
         if (earlier.favorite.wanted === earlier.favorite.before) {

@@ -98,9 +98,9 @@ describe('my space in the browser', () => {
     await expect(row('消息提醒').locator('.my-marker').isVisible()).resolves.toBe(true);
     await expect(row('系统反馈').locator('.my-marker').isVisible()).resolves.toBe(true);
     await look('myspace-tab', tab);
-    // every row is a tap target of at least 44 px
+    // every row shown is a tap target of at least 44 px ("待发送" shows only while writes wait)
     const heights = await home()
-      .locator('.my-row')
+      .locator('.my-row:not([hidden])')
       .evaluateAll((rows) => rows.map((r) => r.getBoundingClientRect().height));
     expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
   });

@@ -162,7 +162,10 @@ describe('favourite star without a connection', () => {
     $('.kn-star').click();
     await flush();
     expect(queued().map((w: any) => [w.request, w.favorite])).toEqual([
-      [{ type: '1', id: '42' }, { wanted: true, before: false }],
+      [
+        { type: '1', id: '42' },
+        { wanted: true, before: false },
+      ],
     ]);
     // opened again while it waits, the item shows the state wanted, not the server's
     await openItem('1', '43');

@@ -231,7 +231,10 @@ describe('order screen: hastening without a connection', () => {
     facade.set('WO_ORDERHASTEN', () => ((hastened = '2024-06-02 10:30'), {}));
     facade.set('WO_ORDERSTEP_INFO', () => ({
       stepRate: 60,
-      step: [step('p2-a'), step('p2-b', { orderState: '2', showButton: true, orderHastenDate: hastened || undefined })],
+      step: [
+        step('p2-a'),
+        step('p2-b', { orderState: '2', showButton: true, orderHastenDate: hastened || undefined }),
+      ],
     }));
     const mark = () => subEl('purchase_p2').querySelector('.ord-hasten-pending')?.textContent ?? '';
     subEl('purchase_p2').querySelector<HTMLElement>('.ord-hasten-btn')!.click();

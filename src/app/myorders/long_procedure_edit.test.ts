@@ -392,7 +392,12 @@ describe('procedure form', () => {
     window.dispatchEvent(new Event('online'));
     await flush(100);
     expect(saves().map((c) => [c.service, c.request])).toEqual([['WOASSISTANT_UPDATE', kept.request]]);
-    expect(kept.request).toMatchObject({ ajax_type: 'post', wo_assistant_id: 'WA1', is_draft: '1', ec_name: '离线草稿' });
+    expect(kept.request).toMatchObject({
+      ajax_type: 'post',
+      wo_assistant_id: 'WA1',
+      is_draft: '1',
+      ec_name: '离线草稿',
+    });
     expect(saves()[0].method).toBe('POST');
     vi.restoreAllMocks();
   });

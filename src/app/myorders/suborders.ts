@@ -75,7 +75,12 @@ export function requestSteps(
  * Hastens one step; a refused hastening reaches the shared failure handler and changes nothing. One
  * that cannot leave waits on the phone, and its step is marked "待发送" (`watchHastens`).
  */
-export function requestHasten(stepId: string, type: '1' | '2', onDone: () => void, button?: HTMLElement): void {
+export function requestHasten(
+  stepId: string,
+  type: '1' | '2',
+  onDone: () => void,
+  button?: HTMLElement,
+): void {
   const sub = button?.closest<HTMLElement>('.ord-sub');
   const about = {
     ...(sub ? { ...subOrderOption(sub) } : {}),

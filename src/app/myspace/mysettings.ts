@@ -215,7 +215,10 @@ export class Setting {
     // Writes still waiting on the phone go with the session: the member is asked first.
     const waiting = await pendingCount();
     if (waiting > 0) {
-      const choice = await confirm(`有${waiting}条内容尚未发送，退出后将丢失，是否退出？`, '提示', ['是', '否']);
+      const choice = await confirm(`有${waiting}条内容尚未发送，退出后将丢失，是否退出？`, '提示', [
+        '是',
+        '否',
+      ]);
       if (choice !== 0) return;
       await discardPending();
     }

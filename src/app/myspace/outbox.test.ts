@@ -139,19 +139,18 @@ describe('writes made offline', () => {
     expect(m.ui.confirms).toEqual([]);
     expect(facade.callsOf('SETTING_SUGGESTIONLIST')).toHaveLength(1);
     const waiting = layer('feedback').querySelector('.my-fb-pending');
-    expect([text(waiting?.querySelector('.pending-tag')), text(waiting?.querySelector('.my-fb-text'))]).toEqual([
-      '待发送',
-      '第一条',
-    ]);
+    expect([
+      text(waiting?.querySelector('.pending-tag')),
+      text(waiting?.querySelector('.my-fb-text')),
+    ]).toEqual(['待发送', '第一条']);
     await post('第二条');
     expect(facade.callsOf('SETTING_ADDSUGGESTION')).toHaveLength(0);
     expect(pendingRow().hidden).toBe(false);
     expect(text(pendingRow())).toBe('待发送2');
     // newest first in the list, as the server's
-    expect([...layer('feedback').querySelectorAll('.my-fb-pending .my-fb-text')].map((e) => text(e))).toEqual([
-      '第二条',
-      '第一条',
-    ]);
+    expect([...layer('feedback').querySelectorAll('.my-fb-pending .my-fb-text')].map((e) => text(e))).toEqual(
+      ['第二条', '第一条'],
+    );
 
     m.ui.toasts.length = 0;
     await goOnline();
@@ -193,7 +192,9 @@ describe('writes made offline', () => {
     await launch();
     await goOffline();
     for (const t of ['甲', '乙', '丙']) await post(t);
-    facade.set('SETTING_ADDSUGGESTION', (r) => (r.content === '乙' ? failure('今日反馈次数已达上限，请明天再试') : {}));
+    facade.set('SETTING_ADDSUGGESTION', (r) =>
+      r.content === '乙' ? failure('今日反馈次数已达上限，请明天再试') : {},
+    );
     m.ui.toasts.length = 0;
     await goOnline();
     expect(sentTexts()).toEqual(['甲', '乙', '丙']);
@@ -260,8 +261,22 @@ describe('writes made offline', () => {
         JSON.stringify({
           v: 1,
           writes: [
-            { id: 'a', service: 'SETTING_ADDSUGGESTION', request: { content: '中断' }, at: 1, state: 'sending', about: {} },
-            { id: 'b', service: 'SETTING_ADDSUGGESTION', request: { content: '等待' }, at: 2, state: 'waiting', about: {} },
+            {
+              id: 'a',
+              service: 'SETTING_ADDSUGGESTION',
+              request: { content: '中断' },
+              at: 1,
+              state: 'sending',
+              about: {},
+            },
+            {
+              id: 'b',
+              service: 'SETTING_ADDSUGGESTION',
+              request: { content: '等待' },
+              at: 2,
+              state: 'waiting',
+              about: {},
+            },
           ],
         }),
       ],
@@ -301,7 +316,8 @@ describe('the queue belongs to its member', () => {
     expect(m.root.querySelector<HTMLElement>('[data-row="pending"]')!.hidden).toBe(true);
 
     // member 7 again: it goes, with his new token
-    for (const [k, v] of Object.entries({ ...SESSION, 'app_user-user_token': 'tok-7b' })) do_local_storage(k, v);
+    for (const [k, v] of Object.entries({ ...SESSION, 'app_user-user_token': 'tok-7b' }))
+      do_local_storage(k, v);
     await getWindow('VESK_CLOUD')!.reload();
     await flush(1100);
     const sent = facade.callsOf('SETTING_ADDSUGGESTION').slice(before);

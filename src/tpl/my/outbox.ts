@@ -12,7 +12,10 @@ function describe(w: PendingWrite): { what: string; text: string } {
     case 'WOASSISTANT_ADD':
     case 'WOASSISTANT_UPDATE': {
       const kind = w.request.long_or_short === '2' ? '短流程' : '长流程';
-      return { what: `${kind}${w.request.is_draft === '1' ? '草稿' : '提交'}`, text: String(w.request.ec_name ?? '') };
+      return {
+        what: `${kind}${w.request.is_draft === '1' ? '草稿' : '提交'}`,
+        text: String(w.request.ec_name ?? ''),
+      };
     }
     case 'KNOWLEDGE_FAVORITE':
       return { what: w.favorite?.wanted === false ? '取消收藏' : '收藏', text: w.about.title ?? '' };
@@ -28,7 +31,9 @@ function entry(w: PendingWrite): SafeHtml {
       ? html`<button type="button" class="my-out-btn my-out-resend" data-id="${w.id}">重新发送</button>`
       : '';
   const remove =
-    w.state === 'sending' ? '' : html`<button type="button" class="my-out-btn my-out-delete" data-id="${w.id}">删除</button>`;
+    w.state === 'sending'
+      ? ''
+      : html`<button type="button" class="my-out-btn my-out-delete" data-id="${w.id}">删除</button>`;
   return html`<li class="my-out-entry">
     <div class="my-out-head"><span class="my-out-what">${what}</span>${pendingTag(w.state)}<span class="my-out-time">${dateFormat(w.at, 'MM-dd hh:mm')}</span></div>
     <div class="my-out-text">${text}</div>
