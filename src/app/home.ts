@@ -196,16 +196,11 @@ export class Framework {
     });
   }
 
-  /** The writes that wait on the phone: sent when the connection returns, counted on my space. */
+  /** The writes that wait on the phone, sent when the connection returns. */
   private startOutbox(): void {
     // Loaded beside the start-up, not before the first paint.
     void import('../core/outbox').then((outbox) => {
-      if (this.win.closed) return;
-      outbox.startOutbox(this.win);
-      const region = this.ctx('myspace').region;
-      const sync = () => myspace.setPendingCount(region, outbox.pendingWrites().length);
-      outbox.watchOutbox(this.win, sync);
-      sync();
+      if (!this.win.closed) outbox.startOutbox(this.win);
     });
   }
 

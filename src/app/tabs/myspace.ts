@@ -97,6 +97,16 @@ export function setPendingCount(region: HTMLElement, count: number): void {
   number.textContent = count > 0 ? String(count) : '';
 }
 
+/** Keeps the "待发送" row's number; the queue's code loads beside the start-up, not before the first paint. */
+function watchPending(ctx: TabContext): void {
+  void import('../../core/outbox').then((outbox) => {
+    if (ctx.win.closed) return;
+    const sync = () => setPendingCount(ctx.region, outbox.pendingWrites().length);
+    outbox.watchOutbox(ctx.win, sync);
+    sync();
+  });
+}
+
 /** Shows or hides the red dot of "消息提醒" (`remind`) or "系统反馈" (`suggestion`). */
 export function setMarker(region: HTMLElement, which: 'remind' | 'suggestion', shown: boolean): void {
   const el = region.querySelector(`[data-marker="${which}"]`) as HTMLElement | null;
@@ -131,7 +141,10 @@ export const tab: TabDefinition = {
   header: 'none',
   statusBar: 'my',
   mount,
-  start: getSignedRate,
+  start(ctx) {
+    getSignedRate(ctx);
+    watchPending(ctx);
+  },
   startOrder: 5,
   markers: ['remind', 'suggestion'],
   syncMarker: (ctx, which) => syncMarker(ctx.region, which),
