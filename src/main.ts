@@ -14,6 +14,7 @@ import {
 } from './core/windows';
 import { initialize } from '@ionic/core/components';
 import { notice, preloadUi } from './core/ui';
+import { keepFocusedFieldInView } from './core/field-in-view';
 import { initPlatform, platform } from './platform';
 import { LOGIN_WINDOW } from './app/login_window';
 
@@ -34,6 +35,7 @@ async function boot(): Promise<void> {
   const p = await initPlatform();
   // Any other chunk (a control, a component) that a deploy removed leads to the same one reload.
   window.addEventListener('vite:preloadError', () => void whenReplaced(undefined).catch(() => undefined));
+  keepFocusedFieldInView();
   p.shell.onUpdate((apply) => {
     void notice('新版本已就绪', '立即更新').then((take) => take && apply());
   });

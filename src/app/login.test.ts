@@ -120,6 +120,30 @@ describe('login screen', () => {
     expect(field('login-mobile').value).toBe('13800000001');
   });
 
+  it('Enter in the password field signs in with the same checks as the button', async () => {
+    await open();
+    const enter = (composing = false) => {
+      field('login-password').dispatchEvent(
+        new KeyboardEvent('keydown', {
+          key: 'Enter',
+          bubbles: true,
+          cancelable: true,
+          isComposing: composing,
+        }),
+      );
+      return flush();
+    };
+    paste(field('login-mobile'), '13800000001');
+    field('login-password').value = 'abc$123';
+    await enter();
+    expect(m.ui.alerts).toEqual([{ message: '请输入6~20位字符格式的密码', title: '密码格式错误' }]);
+    field('login-password').value = 'demo_123';
+    await enter(true);
+    expect(facade.calls).toEqual([]);
+    await enter();
+    expect(facade.calls.map((c) => c.service)).toEqual(['DONOTCHECKTOKEN_USER_LOGIN']);
+  });
+
   it('a pasted 12-digit number is refused as typed, not cut to 11 digits', async () => {
     await open();
     await submit('138000000012', 'demo_123');

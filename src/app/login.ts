@@ -38,8 +38,8 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
   win.root.innerHTML = `<ion-content class="entry-content">
     ${logoBlock()}
     <div class="entry-list entry-rows">
-      <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
-      <div class="entry-row"><ion-input class="login-password" type="password" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
+      <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" enterkeyhint="next" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
+      <div class="entry-row"><ion-input class="login-password" type="password" enterkeyhint="go" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
     </div>
     <div class="entry-actions"><button type="button" class="entry-button login-submit"><ion-spinner class="login-spinner" name="crescent" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></button></div>
     <div class="login-links">
@@ -79,6 +79,16 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
     if (busy.running) return;
     void login(win, fieldValue(mobile), fieldValue(password), busy);
   });
+  // The keyboard's Enter: from the number to the password, and from the password it signs in
+  // exactly as the button does (a word still being composed is not an Enter).
+  const onEnter = (field: HTMLElement, act: () => void) =>
+    win.listen(field, 'keydown', (e: KeyboardEvent) => {
+      if (e.key !== 'Enter' || e.isComposing) return;
+      e.preventDefault();
+      act();
+    });
+  onEnter(mobile, () => void (password as HTMLElement & { setFocus?: () => Promise<void> }).setFocus?.());
+  onEnter(password, () => submit.click());
   const plainOpen = (path: string) => void win.open(path, { id: path }).catch(() => undefined);
   win.listen(win.root.querySelector('.login-register') as HTMLElement, 'click', () =>
     plainOpen('register/register'),

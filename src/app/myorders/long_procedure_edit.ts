@@ -52,14 +52,34 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
     active = row;
     row.classList.add('is-active');
     const tip = row.querySelector('.ph-tip-src')?.textContent ?? '';
+    const top = row.getBoundingClientRect().top;
     if (tip === '') {
       tipBox.hidden = true;
-      return;
+    } else {
+      tipText.textContent = tip;
+      row.before(tipBox);
+      tipBox.hidden = false;
     }
-    tipText.textContent = tip;
-    row.before(tipBox);
-    tipBox.hidden = false;
+    // The row stays where the member sees it: the room the tip takes or gives back above it is
+    // scrolled away, as far as the form can scroll.
+    const moved = row.getBoundingClientRect().top - top;
+    if (moved !== 0) scroller.scrollTop += moved;
   }
+  // A tap focuses its control before it releases: the row's tip waits until the tap has reached
+  // the control (the click after the release), so that nothing moves between press and release.
+  let pressed = false;
+  let focusedRow: HTMLElement | null = null;
+  const activateFocused = () => {
+    const row = focusedRow;
+    focusedRow = null;
+    if (row && row !== active && row.isConnected) activate(row);
+  };
+  win.listen(win.root, 'pointerdown', () => (pressed = true));
+  for (const end of ['pointerup', 'pointercancel'])
+    win.listen(win.root, end, () => {
+      pressed = false;
+      win.later(0, activateFocused);
+    });
   const controls = 'input, button, label, .ph-control';
   win.listen(formBox, 'click', async (e: Event) => {
     const target = e.target as Element;
@@ -74,7 +94,10 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
   });
   win.listen(formBox, 'focusin', (e: Event) => {
     const row = (e.target as Element).closest?.('.ph-row') as HTMLElement | null;
-    if (row && row !== active) activate(row);
+    if (!row || row === active) return;
+    focusedRow = row;
+    // Focus from the keyboard, or a touch's focus (which follows its release): after this task.
+    if (!pressed) win.later(0, activateFocused);
   });
   win.listen(q('.ph-tipbox-close'), 'click', () => (tipBox.hidden = true));
 
