@@ -8,7 +8,7 @@ import { onError, web_query } from '../core/request';
 import { holdWhileSending, isMobile, isPassword, startCountdown, SMS_BUTTON_LABEL } from '../core/rules';
 import { alert, confirm } from '../core/ui';
 import { defineScreen, type Win } from '../core/windows';
-import { fieldValue, logoBlock } from './entry';
+import { fieldValue, logoBlock, nameClearControls } from './entry';
 import { icon as inlineIcon } from '../core/view';
 import './login.css';
 
@@ -55,6 +55,7 @@ export class findPass {
         <div class="entry-actions"><ion-button class="fc-relogin" expand="block">重新登录</ion-button></div>
       </section>
     </ion-content>`;
+    nameClearControls(root);
     const q = (s: string) => root.querySelector(s) as HTMLElement;
     this.el = {
       mobile: q('.fc-mobile'),

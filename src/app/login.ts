@@ -8,7 +8,7 @@ import { icon } from '../core/view';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
 import { readAppInfo } from './version';
-import { fieldValue, logoBlock, setFieldValue } from './entry';
+import { fieldValue, logoBlock, nameClearControls, setFieldValue } from './entry';
 import './login.css';
 
 /** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
@@ -36,7 +36,7 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
   for (const define of [defineContent, defineInput, defineSpinner]) define();
   win.root.classList.add('entry', 'login');
   win.root.innerHTML = `<ion-content class="entry-content">
-    ${logoBlock()}
+    ${logoBlock(true)}
     <div class="entry-list entry-rows">
       <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" enterkeyhint="next" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
       <div class="entry-row"><ion-input class="login-password" type="password" enterkeyhint="go" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
@@ -48,6 +48,7 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
     </div>
   </ion-content>`;
 
+  nameClearControls(win.root);
   const mobile = win.root.querySelector('.login-mobile') as HTMLElement;
   const password = win.root.querySelector('.login-password') as HTMLElement;
   const fillFromHistory = () => {

@@ -63,7 +63,12 @@ export async function showPicker(
   }
   fill(0);
 
-  const modal = await modalController.create({ component: host, cssClass: 'vesk-picker-modal' });
+  // The sheet is a dialog: a screen reader names it by its title.
+  const modal = await modalController.create({
+    component: host,
+    cssClass: 'vesk-picker-modal',
+    htmlAttributes: { 'aria-label': options.title || '请选择' },
+  });
   let ok = false;
   host.querySelector('.vesk-picker-cancel')!.addEventListener('click', () => void modal.dismiss());
   host.querySelector('.vesk-picker-ok')!.addEventListener('click', () => {

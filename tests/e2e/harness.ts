@@ -153,6 +153,72 @@ async function axeOnce(page: Page): Promise<AxeProblem[]> {
   })) as AxeProblem[];
 }
 
+/**
+ * What axe leaves out, in the topmost full window: a heading with text (a screen's own, possibly
+ * drawn for screen readers only), no empty heading, empty-state pictures at their one size, and
+ * placeholders that fit their fields.
+ */
+async function structure(page: Page): Promise<AxeProblem[]> {
+  return page.evaluate(() => {
+    const out: { id: string; impact: string; help: string; targets: string[] }[] = [];
+    const shown = (el: Element) => el.checkVisibility() && !el.closest('[aria-hidden="true"]');
+    const layers = [
+      ...document.querySelectorAll<HTMLElement>('#windows > .win-layer:not([hidden]):not(.win-sub)'),
+    ];
+    let top: HTMLElement | undefined;
+    for (const layer of layers)
+      if (!top || Number(layer.style.zIndex || 0) >= Number(top.style.zIndex || 0)) top = layer;
+    if (!top) return out;
+    const name = top.dataset.winLayer ?? '?';
+    const headings = [...document.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].filter(shown);
+    const empty = headings.filter((h) => !(h.textContent ?? '').trim());
+    if (empty.length)
+      out.push({
+        id: 'empty-heading',
+        impact: 'serious',
+        help: 'a heading without text',
+        targets: empty.map((h) => h.outerHTML.slice(0, 120)),
+      });
+    if (!headings.some((h) => top!.contains(h) && (h.textContent ?? '').trim()))
+      out.push({
+        id: 'screen-heading',
+        impact: 'serious',
+        help: 'the screen has no heading',
+        targets: [name],
+      });
+    const rem = parseFloat(getComputedStyle(document.documentElement).fontSize);
+    for (const pic of top.querySelectorAll('.empty-state-pic')) {
+      if (!shown(pic)) continue;
+      const r = pic.getBoundingClientRect();
+      if (Math.abs(r.width - 7.5 * rem) > 1 || Math.abs(r.height - 6 * rem) > 1)
+        out.push({
+          id: 'empty-state-size',
+          impact: 'serious',
+          help: 'an empty-state picture of another size',
+          targets: [`${name} ${Math.round(r.width)}×${Math.round(r.height)}`],
+        });
+    }
+    const ctx = document.createElement('canvas').getContext('2d')!;
+    for (const input of top.querySelectorAll<HTMLInputElement | HTMLTextAreaElement>(
+      'input[placeholder], textarea[placeholder]',
+    )) {
+      if (!shown(input) || input.value || input.tagName === 'TEXTAREA') continue;
+      const cs = getComputedStyle(input);
+      ctx.font = `${cs.fontStyle} ${cs.fontWeight} ${cs.fontSize} ${cs.fontFamily}`;
+      const room = input.clientWidth - parseFloat(cs.paddingLeft) - parseFloat(cs.paddingRight);
+      const needed = ctx.measureText(input.placeholder).width;
+      if (needed > room + 1)
+        out.push({
+          id: 'placeholder-cut',
+          impact: 'serious',
+          help: 'a placeholder wider than its field',
+          targets: [`${name} "${input.placeholder}" ${Math.round(needed)} > ${Math.round(room)}`],
+        });
+    }
+    return out;
+  });
+}
+
 /** Lets a change of colour scheme, width or text size reach layout and paint before a look. */
 function settleLook(page: Page): Promise<void> {
   return page.evaluate(
@@ -163,8 +229,9 @@ function settleLook(page: Page): Promise<void> {
 /**
  * The screen as it stands, in light and dark mode, at its width and at 320 px: axe-core over the
  * whole document (every open window) in each, with a screenshot of each (`name`, `name-dark`,
- * `name-320`, `name-dark-320`), and one with the root text size doubled (`name-200`). Answers the
- * critical and serious violations, each marked with the look it was found in (empty when none);
+ * `name-320`, `name-dark-320`), and one with the root text size doubled (`name-200`); in light mode
+ * also the checks of `structure`. Answers the critical and serious violations, each marked with the
+ * look it was found in (empty when none);
  * the report is also written to test-results/<name>.axe.json. The page is left as it was found.
  */
 export async function axe(page: Page, name: string): Promise<AxeProblem[]> {
@@ -180,7 +247,8 @@ export async function axe(page: Page, name: string): Promise<AxeProblem[]> {
         await settleLook(page);
         const look = `${name}${dark ? '-dark' : ''}${size === NARROW ? '-320' : ''}`;
         await shot(page, look);
-        for (const p of await axeOnce(page)) problems.push({ ...p, id: `${p.id} (${look})` });
+        const found = [...(await axeOnce(page)), ...(dark ? [] : await structure(page))];
+        for (const p of found) problems.push({ ...p, id: `${p.id} (${look})` });
       }
     }
     if (viewport) await page.setViewportSize(viewport);

@@ -201,12 +201,15 @@ describe('category list paging', () => {
     expect(cell.classList.contains('kn-open')).toBe(false);
   });
 
-  it('another category after "4" shows the switch again and an empty header title', async () => {
+  it('another category after "4" shows the switch again in place of the title, which stays the heading', async () => {
     facade.set('KNOWLEDGE_LIST', pagedList(3, '4'));
     await openCategory('4', '错误码说明');
+    const heading = main.root.querySelector('.kn-header-title')!;
+    expect(heading.classList.contains('vesk-vh')).toBe(false);
     facade.set('KNOWLEDGE_LIST', pagedList(3, '2'));
     await openCategory('2', '业务问答');
-    expect(main.root.querySelector('.kn-header-title')!.textContent).toBe('');
+    expect(heading.textContent).toBe('业务问答');
+    expect(heading.classList.contains('vesk-vh')).toBe(true);
     expect((main.root.querySelector('.kn-switch') as HTMLElement).hidden).toBe(false);
   });
 
@@ -307,6 +310,20 @@ describe('rows, search and leaving', () => {
       pageSize: '15',
     });
     expect(results.root.textContent).toContain('暂时没有数据');
+  });
+
+  it('a search leaves the field empty behind the results, as the list under it is unfiltered', async () => {
+    facade.set('KNOWLEDGE_LIST', pagedList(3, '2'));
+    facade.set('KNOWLEDGE_QUERY', { count: 0, type: '2', list: [] });
+    await openCategory('2', '业务问答');
+    const field = main.root.querySelector('.kn-search input') as HTMLInputElement;
+    field.value = '短信';
+    field.dispatchEvent(new Event('input'));
+    main.root.querySelector('form')!.dispatchEvent(new Event('submit', { cancelable: true }));
+    await flush();
+    expect(getWindow('searchResult')!.extras).toEqual({ keywords: '短信', type: '2' });
+    expect(field.value).toBe('');
+    expect((main.root.querySelector('.kn-search-btn') as HTMLElement).hidden).toBe(true);
   });
 
   it('the search button shows only while the field is active, and after an edit only with text', async () => {

@@ -71,6 +71,9 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
     e.preventDefault();
     const keywords = field.value;
     field.blur();
+    // The list beneath the results is not filtered, so the member comes back to an empty field.
+    field.value = '';
+    updateSearchButton(false);
     win.open('./list_search', { id: 'searchResult', extras: { keywords, type } });
   });
 
@@ -87,7 +90,9 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
     title = typeof extras?.title === 'string' ? extras.title : '';
     const codes = type === '4';
     segment.hidden = codes;
-    headerTitle.textContent = codes ? title : '';
+    // The switch stands in the title's place; the title stays the screen's heading for a screen reader.
+    headerTitle.textContent = title;
+    headerTitle.classList.toggle('vesk-vh', !codes);
     setView('list', false);
     if (!getWindow('knowledgeDetails')) void win.preload('./detail', 'knowledgeDetails');
     win.send('refreshData', 'knowledgeListSub', { type, title });

@@ -12,7 +12,7 @@ import { alert, confirm } from '../../core/ui';
 import { bindScreenHeader } from '../../core/view';
 import { defineScreen, type Win } from '../../core/windows';
 import '../../tpl/register/register';
-import { fieldValue } from '../entry';
+import { fieldValue, nameClearControls } from '../entry';
 import { areaLabel, pickArea, type HeldArea } from './area';
 import '../login.css';
 import './register.css';
@@ -42,6 +42,7 @@ export class Register {
     const root = win.root;
     root.classList.add('entry', 'register');
     root.innerHTML = render('register/register');
+    nameClearControls(root);
     this.q = (cls) => root.querySelector(`.${cls}`) as HTMLElement;
     bindScreenHeader(win);
     const on = (cls: string, fn: () => void) => win.listen(this.q(cls), 'click', fn);

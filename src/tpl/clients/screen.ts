@@ -18,7 +18,7 @@ register(
     <div class="cs-scroll" tabindex="0" role="region" aria-label="${d.title}"><div class="cs-content"></div></div>
     ${
       d.sendBar
-        ? html`<footer class="cs-send-bar">
+        ? html`<footer class="cs-send-bar" data-bottom-bar>
           <input type="hidden" class="tp-selected" value="" />
           <label class="cs-phone-field">
             <input type="tel" inputmode="numeric" autocomplete="tel" aria-label="手机号码" placeholder="手机号码" />

@@ -10,7 +10,7 @@ register('home/frame', (d: { tabs: readonly FrameTab[]; selected: string }) => {
   const hiddenUnless = (t: FrameTab) => (t.name === d.selected ? '' : html` hidden`);
   return html`<ion-header class="home-header">
       <ion-toolbar class="home-toolbar">
-        <ion-title class="home-title"></ion-title>
+        <ion-title class="home-title" role="heading" aria-level="1"></ion-title>
         ${each(d.tabs, (t) => html`<div class="home-header-slot" data-tab-name="${t.name}"${hiddenUnless(t)}></div>`)}
       </ion-toolbar>
     </ion-header>

@@ -7,6 +7,7 @@ import { failedState } from './shared';
 register(
   'marketing/tab',
   () => html`<div class="mk-tab">
+    <h1 class="vesk-vh">营销</h1>
     <div class="mk-bar">
       <button type="button" class="mk-filter" aria-expanded="false" aria-controls="mk-panel">
         <span class="mk-icon">${icon(funnelOutline)}</span>

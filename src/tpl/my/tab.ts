@@ -82,6 +82,7 @@ function row(r: MenuRow): SafeHtml {
 /** The my-space tab: the gauge (the tab draws its dots; the texts lie over them, growing with large type), the "已完成" line and the menu. */
 register('my/tab', () => {
   return html`<div class="my-tab">
+    <h1 class="vesk-vh">我的</h1>
     <div class="my-gauge-area">
       <div class="my-gauge-wrap">
         <div class="my-gauge" aria-hidden="true"></div>

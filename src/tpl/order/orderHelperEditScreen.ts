@@ -19,6 +19,6 @@ register('order/orderHelperEditScreen', (d: { kind: string }) => {
       <div class="ph-tipbox" role="note" hidden><p class="ph-tipbox-text"></p><button type="button" class="ph-tipbox-close" aria-label="关闭提示">${icon(closeOutline)}</button></div>
       <div class="ph-form"></div>
     </div>
-    <div class="ph-bar"><button type="button" class="ph-save">保存</button></div>
+    <div class="ph-bar" data-bottom-bar><button type="button" class="ph-save">保存</button></div>
   </div>`;
 });

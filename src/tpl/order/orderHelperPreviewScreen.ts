@@ -14,6 +14,6 @@ register('order/orderHelperPreviewScreen', (d: { kind: string }) => {
   return html`<div class="oh-screen pp-screen${d.kind === '2' ? '' : ' oh-hide-title'}">
     ${screenHeader({ title, end: mid, className: 'oh-header' })}
     <div class="pp-scroll" tabindex="0" role="region" aria-label="流程详情"><div class="pp-content"></div></div>
-    <div class="ph-bar pp-bar" hidden><button type="button" class="ph-save pp-mail">下载到邮箱</button></div>
+    <div class="ph-bar pp-bar" data-bottom-bar hidden><button type="button" class="ph-save pp-mail">下载到邮箱</button></div>
   </div>`;
 });
