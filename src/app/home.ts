@@ -21,7 +21,7 @@ import { tab as myspace } from './tabs/myspace';
 import type { MarkerName, TabContext, TabDefinition, TabName } from './tabs/types';
 import '../tpl/home/frame';
 import { readAppInfo, versionCheck } from './version';
-import { Push, checkRedDotStatus, doGetPush, type PushMethod } from './push';
+import { Push, checkRedDotStatus, doGetPush, openPushTarget, type PushMethod } from './push';
 import './home.css';
 
 let ionicReady = false;
@@ -113,6 +113,11 @@ export class Framework {
     win.on('logout', () => void this.logout());
     win.on('setRemindStatus', () => this.setRemindStatus());
     win.on('setSuggestionStatus', () => this.setSuggestionStatus());
+    // A push tapped in the history does what its "查看" does.
+    win.on('openPush', (p: { type?: unknown; ec_id?: unknown }) => {
+      if (p?.type === 'order' || p?.type === 'remind' || p?.type === 'suggestion')
+        void openPushTarget(win, p.type, p.ec_id);
+    });
     win.own(
       platform().lifecycle.onResume(() => {
         if (!user_info.has_login()) return;

@@ -3,6 +3,7 @@ import { do_local_storage, user_info } from '../core/store';
 import { confirm } from '../core/ui';
 import { allWindows, getWindow, type Win } from '../core/windows';
 import { platform, type PushPayload } from '../platform';
+import { markPushRead, recordPush, type PushKind } from './push_history';
 
 export type PushMethod = 'click' | 'receive';
 type PushHandler = (payload: PushPayload | string) => void;
@@ -43,7 +44,12 @@ export function parsePayload(payload: unknown): PushPayload | null {
   return value && typeof value === 'object' && !Array.isArray(value) ? (value as PushPayload) : null;
 }
 
-const TITLES = { order: '工单状态有更新', remind: '有新的消息', suggestion: '您的反馈有回复了！' } as const;
+/** The title of each kind of push, as its question shows it; the history names the kinds so too. */
+export const TITLES = {
+  order: '工单状态有更新',
+  remind: '有新的消息',
+  suggestion: '您的反馈有回复了！',
+} as const;
 
 /** Handles one push: sets the marker first, then opens (tap) or offers (foreground) the screen. */
 export async function doGetPush(
@@ -56,6 +62,9 @@ export async function doGetPush(
   // A push that arrives after a logout must not open member screens over the login window.
   if (!user_info.has_login()) return;
   const message = payload as PushPayload;
+  // Every push goes into the history; one tapped in the tray has been acted on already.
+  const record = recordPush(type, message, method === 'click');
+  host.win.send('reload', 'messages');
 
   if (type === 'remind') {
     do_local_storage('remind', '1');
@@ -65,18 +74,25 @@ export async function doGetPush(
     host.setSuggestionStatus();
   }
 
-  const open = () => {
-    if (type === 'order') return openOrderPage(host.win, message.ec_id);
-    if (type === 'remind') return openRemindPage(host.win);
-    return openSuggestionPage(host.win);
-  };
+  const open = () => openPushTarget(host.win, type, message.ec_id);
 
   if (method === 'click') {
     await open();
     return;
   }
   const choice = await confirm(String(message.content ?? ''), TITLES[type], ['查看', '取消']);
-  if (choice === 0) await open();
+  if (choice === 0) {
+    markPushRead(record.id);
+    host.win.send('reload', 'messages');
+    await open();
+  }
+}
+
+/** What a push's "查看" opens: the order, the notices or the feedback. */
+export function openPushTarget(win: Win, type: PushKind, ec_id?: unknown): Promise<void> {
+  if (type === 'order') return openOrderPage(win, ec_id);
+  if (type === 'remind') return openRemindPage(win);
+  return openSuggestionPage(win);
 }
 
 /** The order screen for `ec_id`: refreshed when open, opened otherwise. */

@@ -61,6 +61,25 @@ export interface PageSource<S extends ServiceName = ServiceName> {
   failed?(result: ResultEnvelope<ServiceResponse<S>>): string | undefined;
 }
 
+/**
+ * Pages that the phone holds rather than the server (a history kept on the phone): `local(page)`
+ * answers a page as a service would, and the list draws and pages it the same way.
+ */
+export interface LocalPageSource<R = unknown> {
+  /** Page `page` (from 1) as the phone holds it. */
+  local(page: number): R;
+  pageSize: number;
+  first(response: R): string;
+  next(response: R): string;
+  rows(response: R): readonly unknown[];
+  count(response: R): number | undefined;
+  lastPage: LastPageRule;
+}
+
+function isLocal(source: PageSource<any> | LocalPageSource<any>): source is LocalPageSource<any> {
+  return 'local' in source;
+}
+
 export interface PagedListOptions<S extends ServiceName = ServiceName> {
   /** The scroller: an ion-content, which takes the pull-down and the pull-up. */
   scroller: HTMLElement;
@@ -68,7 +87,10 @@ export interface PagedListOptions<S extends ServiceName = ServiceName> {
   area?: HTMLElement;
   /** The rows' container in a drawn first page; null when the page drew none (an empty state). */
   body?: (area: HTMLElement) => Element | null;
-  /** The list's source; a screen whose source changes (another category) passes one to `reload`. */
+  /**
+   * The list's source; a screen whose source changes (another category), or whose pages the phone
+   * holds (`LocalPageSource`), passes one to `reload`.
+   */
   source?: PageSource<S>;
   /** Pull-down reloads page 1. Default false. */
   pullDown?: boolean;
@@ -101,7 +123,7 @@ export interface PagedList {
    * Page 1 again: 'refresh' with the waiting indicator, 'pulldown' as the pull-down's (no indicator).
    * A next page still on its way is dropped and its pull-up ended. `source` replaces the list's.
    */
-  reload(how?: ReloadHow, source?: PageSource<any>): void;
+  reload(how?: ReloadHow, source?: PageSource<any> | LocalPageSource<any>): void;
   /** The next page (what a pull-up runs); a page that failed is asked for again. */
   next(): void;
   /** The counter goes back to page 1 without loading: the next pull-up asks for page 2. */
@@ -180,7 +202,7 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
   const name = options.name ?? `pages-${++lists}`;
   const paging = options.pullUp !== false;
   const present = options.present ?? ((draw: () => void) => draw());
-  let source = options.source as PageSource<any> | undefined;
+  let source = options.source as PageSource<any> | LocalPageSource<any> | undefined;
 
   /** The last page that came; the next pull-up asks for the one after it. */
   let loaded = 0;
@@ -254,7 +276,7 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
 
   function firstFailed(result: ResultEnvelope<any>): void {
     firstPending = false;
-    const markup = source?.failed?.(result);
+    const markup = source && !isLocal(source) ? source.failed?.(result) : undefined;
     if (markup === undefined) return;
     pull.enablePullUp(false);
     pull.scrollTop();
@@ -302,10 +324,15 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
       armed = false;
       firstPending = true;
       page = 1;
-      const request = current.request(1);
       const answered = (result: ResultEnvelope<any>, offline = false) => {
         if (current === source) firstPage(how, result.response, offline);
       };
+      if (isLocal(current)) {
+        // As an answer would come: after the caller's step, and only while the scope lives.
+        scope.later(0, () => answered({ response: current.local(1) }));
+        return;
+      }
+      const request = current.request(1);
       if (current.offline) {
         offline_query(current.service, request, (result, fetched) => answered(result, fetched.offline), {
           owner: scope,
@@ -340,6 +367,10 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
       const index = loaded + 1;
       page = index;
       nextPending = true;
+      if (isLocal(current)) {
+        owner.scope(name).later(0, () => nextPage(index, current.local(index)));
+        return;
+      }
       owner.scope(name).web_query(
         current.service,
         current.request(index),

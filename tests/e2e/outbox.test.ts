@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from './harness';
+import { lookAt } from './looks';
 
 let h: Harness;
 
@@ -35,28 +36,6 @@ async function back(page: Page): Promise<void> {
   await page.waitForTimeout(300);
   await page.goBack();
   await page.waitForTimeout(500);
-}
-
-const LARGE_TEXT = 'html { font-size: 200% !important; -webkit-text-size-adjust: 200%; }';
-
-/** Shots in light and dark mode, at 320 px and with large text, each mode checked by axe. */
-async function lookAt(page: Page, name: string): Promise<void> {
-  expect(await h.axe(page, name)).toEqual([]);
-  await h.shot(page, name);
-  await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(150);
-  expect(await h.axe(page, `${name}-dark`)).toEqual([]);
-  await h.shot(page, `${name}-dark`);
-  await page.emulateMedia({ colorScheme: 'light' });
-  await page.setViewportSize({ width: 320, height: 568 });
-  await page.waitForTimeout(150);
-  expect(await h.axe(page, `${name}-320`)).toEqual([]);
-  const style = await page.addStyleTag({ content: LARGE_TEXT });
-  await page.waitForTimeout(150);
-  await h.shot(page, `${name}-320-large-text`);
-  await style.evaluate((el) => (el as HTMLElement).remove());
-  await page.setViewportSize({ width: 390, height: 844 });
-  await page.waitForTimeout(150);
 }
 
 async function myTab(page: Page): Promise<void> {
@@ -116,7 +95,7 @@ describe('writes made offline', () => {
     await edit.waitFor({ state: 'detached' });
     await helper.locator('.oh-pending-row', { hasText: draftName }).waitFor();
     await settle(page);
-    await lookAt(page, 'outbox-orderhelper-pending');
+    await lookAt(h, page, 'outbox-orderhelper-pending');
     await back(page);
 
     await myTab(page);
@@ -131,7 +110,7 @@ describe('writes made offline', () => {
     await post.waitFor({ state: 'detached' });
     await feedback.locator('.my-fb-pending', { hasText: message }).waitFor();
     await settle(page);
-    await lookAt(page, 'outbox-feedback-pending');
+    await lookAt(h, page, 'outbox-feedback-pending');
     await back(page);
 
     await home(page).locator('ion-tab-button', { hasText: '知识' }).click();
@@ -141,14 +120,14 @@ describe('writes made offline', () => {
     await detail.locator('.kn-star').tap();
     await detail.locator('.kn-star-pending', { hasText: '待发送' }).waitFor();
     await settle(page);
-    await lookAt(page, 'outbox-star-pending');
+    await lookAt(h, page, 'outbox-star-pending');
     await back(page);
     await back(page);
 
     await myTab(page);
     const pendingRow = home(page).locator('.my-row', { hasText: '待发送' });
     await expect.poll(() => pendingRow.locator('.my-row-count').textContent()).toBe('3');
-    await lookAt(page, 'outbox-myspace-row');
+    await lookAt(h, page, 'outbox-myspace-row');
 
     // Closed and opened again, still offline: the three are still waiting.
     await page.reload();
@@ -164,7 +143,7 @@ describe('writes made offline', () => {
       wasFavourite ? '取消收藏' : '收藏',
     ]);
     await settle(page);
-    await lookAt(page, 'outbox-screen');
+    await lookAt(h, page, 'outbox-screen');
     expect(db.prepare('SELECT COUNT(*) AS n FROM suggestions WHERE content = ?').get(message)).toEqual({
       n: 0,
     });

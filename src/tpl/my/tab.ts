@@ -6,6 +6,7 @@ import {
   star,
   chevronForward,
   cloudUploadOutline,
+  timeOutline,
 } from 'ionicons/icons';
 import { html, register, type SafeHtml } from '../../core/template';
 import { icon, linkExtras } from '../../core/view';
@@ -42,6 +43,12 @@ const ROWS: MenuRow[] = [
     wvid: 'notice',
     extras: { title: '消息提醒', withTitle: true },
     marker: 'remind',
+  },
+  {
+    text: '消息记录',
+    icon: icon(timeOutline),
+    href: 'myspace/messages',
+    wvid: 'messages',
   },
   {
     text: '系统反馈',
