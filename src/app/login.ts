@@ -60,11 +60,7 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
   fillFromHistory();
   // The window is only hidden after a login, so a later logout shows it again: refill it then,
   // since the password may have changed meanwhile.
-  const shown = new MutationObserver(() => {
-    if (!win.layer.hidden) fillFromHistory();
-  });
-  shown.observe(win.layer, { attributes: true, attributeFilter: ['hidden'] });
-  win.own(() => shown.disconnect());
+  win.onShown(fillFromHistory);
 
   win.setStatusBar('login');
   void platform()

@@ -1,7 +1,7 @@
 import { web_query, type ResultEnvelope } from '../core/request';
 import { do_local_storage, user_info } from '../core/store';
 import { confirm } from '../core/ui';
-import { allWindows, getWindow, type Win } from '../core/windows';
+import { getWindow, topWindow, type Win } from '../core/windows';
 import { platform, type PushPayload } from '../platform';
 import { markPushRead, recordPush, type PushKind } from './push_history';
 
@@ -118,11 +118,6 @@ export async function openRemindPage(win: Win): Promise<void> {
   await win
     .open('myspace/notice_push', { id: 'notice', animation: 'pop-in', waiting: true })
     .catch(() => undefined);
-}
-
-function topWindow(): Win | undefined {
-  const shown = allWindows().filter((w) => w.visible && !w.closed && !w.parent);
-  return shown[shown.length - 1];
 }
 
 /**

@@ -96,6 +96,7 @@ export class Win {
   /** Timers and requests of the last going-back (the emptying of a reused window), ended by the next show. */
   private backScope: Scope | undefined;
   private readonly handlers = new Map<string, Set<{ handler: Handler; owner: Scope }>>();
+  private readonly shownHooks = new Set<{ hook: () => void; owner: Scope }>();
   private readonly beforeBack: { hook: BeforeBack; question: boolean }[] = [];
   private readonly pulls = new Set<PullList>();
   private readonly children = new Set<Win>();
@@ -193,6 +194,7 @@ export class Win {
     this.backScope = undefined;
     this.main.end();
     this.handlers.clear();
+    this.shownHooks.clear();
     this.beforeBack.length = 0;
     this.pulls.clear();
     if (!this.closed) this.main = new Scope(this, undefined, '');
@@ -202,6 +204,11 @@ export class Win {
   private get here(): Scope {
     const running = runningScope();
     return running && running.win === this ? running : this.main;
+  }
+
+  /** Runs `fn` as code of this window (of its running scope): what it starts through `win` or `web_query` belongs here. */
+  run<T>(fn: () => T): T {
+    return runAs(this.here, fn);
   }
 
   /** Registers something to undo when the running scope of this window ends; returns a function that undoes it early. */
@@ -388,13 +395,16 @@ export class Win {
     if (this.closed) return Promise.resolve();
     this.endBackScope();
     if (this.parent) {
+      const came = !this.visible;
       this.visible = true;
       this.layer.hidden = false;
+      if (came) this.tellShown();
       return this.parent.visible ? Promise.resolve() : this.parent.show(animation, duration);
     }
     const wasVisible = this.visible;
     this.visible = true;
     this.layer.hidden = false;
+    if (!wasVisible) this.tellShown();
     this.z = nextZ();
     this.layer.style.zIndex = String(this.z);
     if (this.id !== LAUNCH_ID) pushEntry(this);
@@ -410,6 +420,27 @@ export class Win {
       this.settled = true;
       updateCovered();
     });
+  }
+
+  /**
+   * Runs `hook` each time the window comes into view from hidden (a login window shown again by a
+   * logout), at once, before its showing animation. Returns a function that removes it.
+   */
+  onShown(hook: () => void): () => void {
+    const entry = { hook, owner: this.here };
+    this.shownHooks.add(entry);
+    return entry.owner.own(() => this.shownHooks.delete(entry));
+  }
+
+  private tellShown(): void {
+    for (const { hook, owner } of [...this.shownHooks]) {
+      if (!owner.alive) continue;
+      try {
+        runAs(owner, hook);
+      } catch (err) {
+        console.error(`[windows] ${this.id}: shown hook threw`, err);
+      }
+    }
   }
 
   /** Hides the window (it keeps its content and listeners). */

@@ -10,6 +10,7 @@ import {
   mountLaunch,
   sendEvent,
   show_login,
+  topWindow,
   type ScreenModule,
   type Win,
 } from './windows';
@@ -274,6 +275,33 @@ describe('going back', () => {
     home.send('ping', 'pre', 1);
     await vi.runAllTimersAsync();
     expect(log).toEqual([['pre', 'ping', 1]]);
+  });
+
+  it('tells a shown hook each time the window comes into view from hidden, until its scope ends', async () => {
+    const seen: string[] = [];
+    let record!: Win;
+    screens.set(
+      'pre',
+      defineScreen('pre', (win) => {
+        record = win;
+        win.onShown(() => seen.push(`main ${win.visible}`));
+      }),
+    );
+    const home = await launch();
+    const pre = await home.preload('pre', 'pre');
+    const scoped = record.newScope('record');
+    scoped.run(() => record.onShown(() => seen.push('record')));
+    expect(seen).toEqual([]);
+    await pre.show('none');
+    await pre.show('none');
+    expect(seen).toEqual(['main true', 'record']);
+    await pre.hide('none');
+    record.newScope('record');
+    await pre.show('none');
+    expect(seen).toEqual(['main true', 'record', 'main true']);
+    expect(topWindow()).toBe(pre);
+    await pre.hide('none');
+    expect(topWindow()).toBe(home);
   });
 
   it('a right swipe goes back on screens that turn swiping on', async () => {

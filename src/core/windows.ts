@@ -46,6 +46,7 @@ export {
   jsonCopy,
   LAUNCH_ID,
   sendEvent,
+  topWindow,
 } from './window-stack';
 
 /** Mounts the launch window (id `VESK_CLOUD`) with its screen, shown at once. */

@@ -27,5 +27,5 @@ export default defineScreen('myspace/about-VESK', { swipeBack: true }, async (wi
   win.listen(button, 'click', () => {
     void versionCheck({ onLatest: () => void alert('已是最新版本', '提示') });
   });
-  win.main.run(() => void versionCheck());
+  win.run(() => void versionCheck());
 });
