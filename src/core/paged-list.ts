@@ -228,24 +228,12 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
   function armAfterFrames(): void {
     arming?.();
     armed = false;
-    const raf =
-      typeof requestAnimationFrame === 'function'
-        ? requestAnimationFrame
-        : (fn: () => void) => setTimeout(fn, 16) as unknown as number;
-    const cancel = typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : clearTimeout;
-    let handle = 0;
-    const undo = owner.own(() => cancel(handle));
-    handle = raf(() => {
-      handle = raf(() => {
+    arming = owner.frame(() => {
+      arming = owner.frame(() => {
         arming = undefined;
-        undo();
         armed = true;
       });
     });
-    arming = () => {
-      undo();
-      arming = undefined;
-    };
   }
 
   function drawFirst(response: unknown): void {

@@ -1,5 +1,6 @@
 import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contract';
 import { config } from './config';
+import { track } from './leaks';
 import { logout, user_info } from './store';
 import { closeWaiting, showWaiting, toast, waiting_option } from './ui';
 
@@ -39,6 +40,8 @@ export function isSuccess(code: unknown): boolean {
 export interface RequestOwner {
   readonly alive: boolean;
   run<T>(fn: () => T): T;
+  /** Registers what undoes the request when the owner ends (it is aborted then); returns its undo. */
+  own?(dispose: () => void): () => void;
 }
 
 export interface RequestHooks<O extends RequestOwner> {
@@ -135,11 +138,17 @@ export function queryAs<S extends ServiceName>(
   let settled = false;
   const xhr = new XMLHttpRequest();
   const timer = setTimeout(() => fail('time-out'), TIMEOUT_MS);
+  // A request outlives no owner: when the owner ends first, the request is aborted (its answer
+  // would be dropped anyway) and its time-out cleared.
+  let released: () => void = () => undefined;
+  let unowned: () => void = () => undefined;
 
   function finish(): boolean {
     if (settled) return false;
     settled = true;
     clearTimeout(timer);
+    released();
+    unowned();
     return true;
   }
 
@@ -207,6 +216,11 @@ export function queryAs<S extends ServiceName>(
   // XMLHttpRequest rather than fetch: its load event carries the whole text in the task that ends
   // the response, where fetch's text() resolves a task later, often behind a frame. POST answers
   // are never cached, and no cookie exists for it to carry.
+  if (owner) {
+    released = track(owner, `a request of ${serviceName}`);
+    unowned = owner.own?.(() => fail('its owner ended')) ?? unowned;
+  }
+  if (settled) return;
   try {
     xhr.open('POST', url);
     xhr.setRequestHeader('Content-Type', 'application/x-www-form-urlencoded;charset=UTF-8');

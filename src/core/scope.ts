@@ -3,6 +3,7 @@
  * The scope whose code is running is the owner of whatever that code starts.
  */
 import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contract';
+import { checkEnded, disposalFailed, track } from './leaks';
 import { queryAs, type ResultCallback } from './request';
 import type { Win } from './win';
 
@@ -75,18 +76,47 @@ export class Scope {
 
   /** A timer that ends with the scope; returns its cancel function. */
   later(ms: number, fn: () => void): Disposer {
+    const released = track(this, `a timer of ${ms} ms`);
     const handle = setTimeout(() => {
+      released();
       cancel();
       if (this.alive) runAs(this, fn);
     }, ms);
-    const cancel = this.own(() => clearTimeout(handle));
+    const cancel = this.own(() => {
+      clearTimeout(handle);
+      released();
+    });
     return cancel;
   }
 
   /** A repeating timer that ends with the scope; returns its cancel function. */
   every(ms: number, fn: () => void): Disposer {
+    const released = track(this, `a repeating timer of ${ms} ms`);
     const handle = setInterval(() => runAs(this, fn), ms);
-    return this.own(() => clearInterval(handle));
+    return this.own(() => {
+      clearInterval(handle);
+      released();
+    });
+  }
+
+  /** `fn` before the next frame is drawn, unless the scope has ended; returns its cancel function. */
+  frame(fn: () => void): Disposer {
+    const released = track(this, 'an animation frame');
+    const raf =
+      typeof requestAnimationFrame === 'function'
+        ? requestAnimationFrame
+        : (f: () => void) => setTimeout(f, 16) as unknown as number;
+    const unraf = typeof cancelAnimationFrame === 'function' ? cancelAnimationFrame : clearTimeout;
+    const handle = raf(() => {
+      released();
+      cancel();
+      if (this.alive) runAs(this, fn);
+    });
+    const cancel = this.own(() => {
+      unraf(handle);
+      released();
+    });
+    return cancel;
   }
 
   /** A DOM listener that ends with the scope. */
@@ -97,8 +127,12 @@ export class Scope {
     options?: AddEventListenerOptions | boolean,
   ): Disposer {
     const wrapped = (event: Event) => runAs(this, () => handler(event));
+    const released = track(this, `a ${type} listener`);
     target.addEventListener(type, wrapped, options);
-    return this.own(() => target.removeEventListener(type, wrapped, options));
+    return this.own(() => {
+      target.removeEventListener(type, wrapped, options);
+      released();
+    });
   }
 
   /** `web_query` owned by this scope, also from code that runs after an `await`. */
@@ -138,9 +172,17 @@ export class Scope {
       try {
         d();
       } catch (err) {
-        console.error('[windows] dispose failed', err);
+        disposalFailed(this.describe(), err);
       }
     }
     this.disposers.clear();
+    checkEnded(this, () => this.describe());
+  }
+
+  /** The window and the scope's names, for reports. */
+  private describe(): string {
+    const names = this.name ? [this.name] : [];
+    for (let s = this.parent; s; s = s.parent) if (s.name) names.unshift(s.name);
+    return `scope ${[this.win.id, ...names].join('/')}`;
   }
 }

@@ -4,6 +4,7 @@
  * handlers, lists) is disposed when the window closes.
  */
 import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contract';
+import { track } from './leaks';
 import { bindLinks } from './links';
 import { createPullList, type PullList, type PullListOptions } from './pull';
 import { queryAs, type ResultCallback } from './request';
@@ -248,7 +249,11 @@ export class Win {
     if (!set) this.handlers.set(event, (set = new Set()));
     const entry = { handler, owner: this.here };
     set.add(entry);
-    return entry.owner.own(() => this.handlers.get(event)?.delete(entry));
+    const released = track(entry.owner, `a handler of ${event}`);
+    return entry.owner.own(() => {
+      this.handlers.get(event)?.delete(entry);
+      released();
+    });
   }
 
   /** Sends an event to a window by id after the current step; dropped when the target does not exist. */
@@ -281,6 +286,11 @@ export class Win {
     options?: AddEventListenerOptions | boolean,
   ): () => void {
     return this.here.listen(target, type, handler, options);
+  }
+
+  /** `fn` before the next frame, unless the window (or the running scope of it) has ended; returns its cancel function. */
+  frame(fn: () => void): () => void {
+    return this.here.frame(fn);
   }
 
   /**

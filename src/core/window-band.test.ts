@@ -3,10 +3,17 @@ import { describe, expect, it } from 'vitest';
 import { bandList as windowList } from './window-band';
 import type { Win } from './windows';
 
-// Only what the list uses of its window: listeners.
+// Only what the list uses of its window: listeners, frames and clean-ups.
 const win = {
   listen: (t: EventTarget, type: string, h: EventListener, o?: AddEventListenerOptions) =>
     t.addEventListener(type, h, o),
+  own: () => () => undefined,
+  main: {
+    frame: (fn: () => void) => {
+      const handle = requestAnimationFrame(fn);
+      return () => cancelAnimationFrame(handle);
+    },
+  },
 } as unknown as Win;
 
 function rowsOf(tag: string, from: number, n: number): HTMLElement[] {

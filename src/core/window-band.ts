@@ -58,7 +58,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   let end = 0;
   let total: number | undefined;
   let scrollEl: HTMLElement | undefined;
-  let frame = 0;
+  let frame: (() => void) | undefined;
   let topSpacer: HTMLElement | undefined;
   let bottomSpacer: HTMLElement | undefined;
   let rowOffset = 0;
@@ -90,8 +90,9 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
 
   function schedule(): void {
     if (frame) return;
-    frame = requestAnimationFrame(() => {
-      frame = 0;
+    // The band's own frames belong to its window, whichever scope's answer asked for the step.
+    frame = win.main.frame(() => {
+      frame = undefined;
       update();
     });
   }
@@ -171,6 +172,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
           if (changed) schedule();
         })
       : undefined;
+  win.own(() => sizes?.disconnect());
 
   function setSpacer(which: 'top' | 'bottom', px: number): void {
     if (!body) return;
@@ -299,7 +301,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   function growSoon(): void {
     if (growing) return;
     growing = true;
-    requestAnimationFrame(() =>
+    win.main.frame(() =>
       win.later(0, () => {
         growing = false;
         update(true);

@@ -9,6 +9,13 @@ function fakeWin(): Win {
     closed: false,
     listen: (t: EventTarget, type: string, h: EventListener, o?: AddEventListenerOptions) =>
       t.addEventListener(type, h, o),
+    own: () => () => undefined,
+    main: {
+      frame: (fn: () => void) => {
+        const handle = requestAnimationFrame(fn);
+        return () => cancelAnimationFrame(handle);
+      },
+    },
   } as unknown as Win;
 }
 
