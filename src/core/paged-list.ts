@@ -94,6 +94,10 @@ export interface PagedListOptions<S extends ServiceName = ServiceName> {
   source?: PageSource<S>;
   /** Pull-down reloads page 1. Default false. */
   pullDown?: boolean;
+  /** What a pull-down runs, when the screen names it (default: `reload('pulldown')`). */
+  onPullDown?: () => void;
+  /** What a pull-up runs, when the screen names it (default: `next()`). */
+  onPullUp?: () => void;
   /** false: one page only, no pull-up (the favourites). Default true. */
   pullUp?: boolean;
   /**
@@ -216,8 +220,8 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
   let arming: (() => void) | undefined;
 
   const pull = pullControl(win, options, {
-    down: options.pullDown ? () => list.reload('pulldown') : undefined,
-    up: paging ? () => list.next() : undefined,
+    down: options.pullDown ? (options.onPullDown ?? (() => list.reload('pulldown'))) : undefined,
+    up: paging ? (options.onPullUp ?? (() => list.next())) : undefined,
   });
   const rows =
     options.windowed === false

@@ -107,10 +107,6 @@ export function register<D = any>(name: string, template: Template<D>): void {
   registry.set(name, template as Template);
 }
 
-export function isRegistered(name: string): boolean {
-  return registry.has(name);
-}
-
 function firstTraceLines(err: unknown): string {
   const text = err instanceof Error ? (err.stack ?? `${err.name}: ${err.message}`) : String(err);
   return text.split('\n').slice(0, 2).join('\n');

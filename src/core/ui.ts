@@ -136,10 +136,6 @@ export function closeWaiting(): void {
   });
 }
 
-export function isWaiting(): boolean {
-  return waiting;
-}
-
 function depth(items: readonly PickerItem[]): number {
   let d = 0;
   let level: readonly PickerItem[] | undefined = items;

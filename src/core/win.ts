@@ -564,8 +564,8 @@ export class Win {
   }
 }
 
-/** @internal opens a window on `path` (`win.open`, `win.openOrRefresh`) */
-export async function openWindow(path: string, options: OpenOptions & { id: string }): Promise<Win> {
+/** Opens a window on `path` (`win.open`, `win.openOrRefresh`). */
+async function openWindow(path: string, options: OpenOptions & { id: string }): Promise<Win> {
   const existing = registry.get(options.id);
   if (existing && !existing.closed) {
     await existing.load();

@@ -58,13 +58,22 @@ function countOf(value: unknown): number {
   return Number.isFinite(n) && n > 0 ? n : 0;
 }
 
-/** A knowledge list screen's paged list over `scroller`, drawing its pages into `area`. */
-export function knowledgePages(win: Win, scroller: HTMLElement, area: HTMLElement): PagedList {
+/**
+ * A knowledge list screen's paged list over `scroller`, drawing its pages into `area`; its pull-down
+ * and pull-up run the screen's module (`list` or `searchInit` with "pulldownRefresh" and "nextPage").
+ */
+export function knowledgePages(
+  win: Win,
+  scroller: HTMLElement,
+  area: HTMLElement,
+  pulls: { onPullDown: () => void; onPullUp: () => void },
+): PagedList {
   return pagedList(win, {
     scroller,
     area,
     body: (a) => a.querySelector('.kn-list-body'),
     pullDown: true,
+    ...pulls,
     name: 'page',
   });
 }

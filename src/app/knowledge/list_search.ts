@@ -19,7 +19,10 @@ export default defineScreen('knowledge/list_search', { swipeBack: true }, (win) 
   (win.root.querySelector('.kn-back') as HTMLElement).addEventListener('click', () => win.back());
 
   const extras = (win.extras ?? {}) as Record<string, unknown>;
-  const pages = knowledgePages(win, listArea, listContent);
+  const pages = knowledgePages(win, listArea, listContent, {
+    onPullDown: () => knowledge.searchInit('pulldownRefresh'),
+    onPullUp: () => knowledge.searchInit('nextPage'),
+  });
   win.bindLinks(listArea, { waiting: false, titleBar: false });
   bindExplainToggle(win, listArea);
 

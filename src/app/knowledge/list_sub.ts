@@ -16,7 +16,10 @@ export default defineScreen('knowledge/list_sub', (win) => {
 
   let knowledge: Knowledge | null = null;
 
-  const pages = knowledgePages(win, listArea, listContent);
+  const pages = knowledgePages(win, listArea, listContent, {
+    onPullDown: () => knowledge?.list('pulldownRefresh'),
+    onPullUp: () => knowledge?.list('nextPage'),
+  });
   const favourites = knowledgeFavourites(win, favorArea);
   const pull = pages.pull;
 

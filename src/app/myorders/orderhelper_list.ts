@@ -64,6 +64,7 @@ export class OrderHelper {
         lastPage: fullFirstPageGoesOn,
       },
       present: (draw) => this.present(draw),
+      onPullUp: () => this.nextPage(),
     });
     view.onTipsClosed(() => {
       if (!this.tipsUp) return;

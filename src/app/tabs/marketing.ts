@@ -73,6 +73,7 @@ export function mount(ctx: TabContext): void {
     pullAfter: PULL_DELAY_MS,
     deferred: true,
     name: SCOPE,
+    onPullUp: () => addMarketingList(ctx),
     source: {
       service: 'MARKETING_LIST',
       request: (page) => {
