@@ -411,6 +411,30 @@ describe('a filter changed while pages are on their way', () => {
     expect(shown()).toHaveLength(40);
   });
 
+  it('takes no pull-up while its window is covered by another or hidden', async () => {
+    held = { '1': 60 };
+    const list = mount(source(20, reachesCount));
+    list.reload();
+    await settle();
+    const over = await mountScreen(
+      defineScreen('over', () => undefined),
+      { id: 'over' },
+    );
+    await settle();
+    expect(win.covered).toBe(true);
+    pullUp();
+    await settle();
+    await over.close('none');
+    await win.hide('none');
+    pullUp();
+    await settle();
+    expect(pages()).toEqual(['1:1']);
+    await win.show('none');
+    pullUp();
+    await settle();
+    expect(pages()).toEqual(['1:1', '1:2']);
+  });
+
   it('rewind: the next pull-up asks for page 2 again without a reload', async () => {
     held = { '1': 60 };
     const list = mount(source(20, reachesCount));

@@ -350,8 +350,9 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
 
     next() {
       if (nextPending) return;
-      // A pull-up while page 1 is on its way, or before it is drawn, is none of the member's.
-      if (!source || firstPending || !armed || !paging) {
+      // A pull-up while page 1 is on its way or before it is drawn, or while the window is hidden
+      // or covered (being covered scrolls it), is none of the member's.
+      if (!source || firstPending || !armed || !paging || !win.visible || win.covered) {
         pull.endPullUp(false);
         return;
       }

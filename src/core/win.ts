@@ -488,6 +488,11 @@ export class Win {
     settleOnTop();
   }
 
+  /** A settled window lies wholly over this one: it is not drawn, and nobody can touch it. */
+  get covered(): boolean {
+    return this.layer.classList.contains('win-covered');
+  }
+
   /** Shown again: what the last going-back left pending (the emptying 500 ms later) must not touch it. */
   private endBackScope(): void {
     this.backScope?.end();
