@@ -118,7 +118,7 @@ describe('clients against the stand-in server', () => {
     await tpl.getByText('发送到手机').click();
     const confirm = page.locator('ion-alert', { hasText: '确认发送' });
     await confirm.waitFor();
-    await h.shot(page, 'clients-template-confirm');
+    await lookAt('clients-template-confirm');
     await confirm.getByText('是', { exact: true }).click();
     await expect.poll(() => h.outbox.list().at(-1)?.to).toBe('13912345678');
     expect(h.outbox.list().at(-1)!.body).toBe(content);

@@ -220,10 +220,24 @@ async function structure(page: Page): Promise<AxeProblem[]> {
 }
 
 /** Lets a change of colour scheme, width or text size reach layout and paint before a look. */
-function settleLook(page: Page): Promise<void> {
-  return page.evaluate(
+async function settleLook(page: Page): Promise<void> {
+  await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
+  // Colours fade from one scheme to the other (Ionic's items, inside their shadow roots too).
+  await page
+    .waitForFunction(
+      () => {
+        const roots: (Document | ShadowRoot)[] = [document];
+        for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
+        return roots.every((root) =>
+          root.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+        );
+      },
+      null,
+      { timeout: 2000, polling: 50 },
+    )
+    .catch(() => undefined);
 }
 
 /**

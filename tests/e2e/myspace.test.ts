@@ -64,7 +64,7 @@ async function answerAlert(title: string, button: string): Promise<void> {
   const alert = page.locator('ion-alert').filter({ hasText: title });
   await alert.waitFor({ state: 'visible' });
   await settle();
-  await h.shot(page, `myspace-alert-${title}`);
+  expect(await h.axe(page, `myspace-alert-${title}`)).toEqual([]);
   await alert.getByRole('button', { name: button }).click();
   await alert.waitFor({ state: 'detached' });
 }

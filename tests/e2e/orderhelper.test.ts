@@ -65,7 +65,7 @@ describe('order helper in the browser', () => {
     await checkAxe('orderhelper-list');
     await helper().locator('.oh-plus').click();
     await helper().locator('.oh-popup').waitFor({ state: 'visible' });
-    await h.shot(page, 'orderhelper-popup');
+    await checkAxe('orderhelper-popup');
   });
 
   it('creates a long procedure: fills every widget, fails the check, fixes it and submits', async () => {
@@ -98,7 +98,7 @@ describe('order helper in the browser', () => {
       '有2项填写有误，请修改！',
     );
     await settle();
-    await h.shot(page, 'procedure-alert');
+    await checkAxe('procedure-alert');
     await alertButton('确定');
     await h.shot(page, 'procedure-marks');
     await checkAxe('procedure-marks');

@@ -135,7 +135,7 @@ describe('registration in the browser', () => {
     const question = page.locator('ion-alert');
     await question.getByText('是否退出注册？').waitFor();
     await settle(page);
-    await h.shot(page, 'register-back-question');
+    expect(await h.axe(page, 'register-back-question')).toEqual([]);
     await question.getByRole('button', { name: '是，我不注册了' }).click();
     await wizard.waitFor({ state: 'detached' });
     await h.login(page, '13700137001', 'new_member1');
