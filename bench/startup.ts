@@ -10,7 +10,9 @@
  *     sees it (the splash above it has started to fade);
  *   - the spread between the first and the last of the eight start-up requests leaving;
  *   - the JavaScript fetched before the browser's first paint and before the work-order tab painted,
- *     as gzip (each chunk compressed as a server would send it).
+ *     as gzip (each chunk compressed as a server would send it);
+ *   - the long tasks while the login starts (and the home loads behind it) and while a signed-in
+ *     home starts: the longest, and the login's blocking time as Lighthouse counts it.
  * Run `npx vite build` first; then `npx tsx bench/startup.ts [runs]`.
  */
 import { existsSync, readFileSync } from 'node:fs';
@@ -32,7 +34,7 @@ const STARTUP_SERVICES = [
   'SETTING_SIGNED_RATE',
   'SETTING_ISHAVENEWDATA',
 ];
-const GOALS = { spreadMs: 50, loginJsKb: 55, signInJsKb: 140, woJsKb: 100 };
+const GOALS = { spreadMs: 50, loginJsKb: 55, signInJsKb: 140, woJsKb: 100, blockingMs: 50, longTaskMs: 100 };
 
 interface Run {
   woPaintedMs: number;
@@ -45,6 +47,8 @@ interface Run {
   chunksBeforeWoPainted: number;
   chunks: string[];
   order: string[];
+  /** Until the work-order tab is seen (the splash gone) and half a second more. */
+  longestTaskMs: number;
 }
 
 // Records in the page when the first work-order row has been painted (two frames after it exists).
@@ -67,6 +71,25 @@ const WATCH_WORK_ORDERS = `(() => {
   });
   splashWatch.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
 })();`;
+
+// Records every long task of the page from its start (the observer sees the ones before it, too).
+const WATCH_LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  try {
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__longTasks.push({ start: e.startTime, ms: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {}
+})();`;
+
+interface LongTask {
+  start: number;
+  ms: number;
+}
+const longestOf = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.ms));
+/** Blocking time as Lighthouse counts it: each task's part beyond 50 ms, from the first contentful paint on. */
+const blockingAfter = (tasks: LongTask[], from: number) =>
+  tasks.filter((t) => t.start >= from).reduce((n, t) => n + Math.max(0, t.ms - 50), 0);
 
 // Records when the login screen has been painted: its layer shown with its fields, two frames later.
 const WATCH_LOGIN = `(() => {
@@ -149,6 +172,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
       firstPaint: paint?.startTime ?? 0,
       woPainted: (window as any).__woPainted as number,
       splashGone: (window as any).__splashGone as number | undefined,
+      tasks: (window as any).__longTasks as LongTask[],
       scripts,
     };
   });
@@ -169,6 +193,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
     order: sent
       .sort((a, b) => a.at - b.at)
       .map((s) => `${s.service} +${(s.at - Math.min(...times)).toFixed(1)}`),
+    longestTaskMs: longestOf(timing.tasks),
   };
 }
 
@@ -176,7 +201,13 @@ interface LoginRun {
   paintedMs: number;
   js: number;
   chunks: string[];
+  /** Until the page has been quiet a while after the login painted (the home loads behind it then). */
+  longestTaskMs: number;
+  blockingMs: number;
 }
+
+/** How long the login start is watched for long tasks after it painted. */
+const LOGIN_QUIET_MS = 4000;
 
 // Records the first frame after the sign-in tap in which a work-order row is what the member sees at
 // its place (nothing, such as the login, lies over it).
@@ -259,6 +290,7 @@ async function measureLogin(
   const context = await browser.newContext(options);
   try {
     await context.addInitScript(WATCH_LOGIN);
+    await context.addInitScript(WATCH_LONG_TASKS);
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
@@ -268,14 +300,23 @@ async function measureLogin(
     await page.waitForFunction(() => typeof (window as any).__loginPainted === 'number', null, {
       timeout: 60_000,
     });
+    await page.waitForTimeout(LOGIN_QUIET_MS);
     const timing = await page.evaluate(() => ({
       painted: (window as any).__loginPainted as number,
+      fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
+      tasks: (window as any).__longTasks as LongTask[],
       scripts: (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => new URL(r.name).pathname.endsWith('.js'))
         .map((r) => ({ path: new URL(r.name).pathname, start: r.startTime })),
     }));
     const chunks = [...new Set(timing.scripts.filter((s) => s.start <= timing.painted).map((s) => s.path))];
-    return { paintedMs: timing.painted, js: chunks.reduce((n, p) => n + gzipSize(p), 0), chunks };
+    return {
+      paintedMs: timing.painted,
+      js: chunks.reduce((n, p) => n + gzipSize(p), 0),
+      chunks,
+      longestTaskMs: longestOf(timing.tasks),
+      blockingMs: blockingAfter(timing.tasks, timing.fcp),
+    };
   } finally {
     await context.close();
   }
@@ -293,6 +334,7 @@ async function signedInRuns(
   const context = await browser.newContext(options);
   try {
     await context.addInitScript(WATCH_WORK_ORDERS);
+    await context.addInitScript(WATCH_LONG_TASKS);
     const page = await context.newPage();
     await page.goto(baseUrl + '/');
     // Sign in once through the login screen; the runs then start with the stored session.
@@ -327,7 +369,7 @@ async function signedInRuns(
       console.log(
         `${warm ? 'warm ' : ''}run ${i + 1}: work-order tab painted ${r.woPaintedMs.toFixed(0)} ms, first paint ${r.firstPaintMs.toFixed(0)} ms, ` +
           `visible ${r.woVisibleMs.toFixed(0)} ms, ${r.requestsSeen}/8 start-up requests within ${r.spreadMs.toFixed(1)} ms, ` +
-          `JS before first paint ${(r.jsBeforeFirstPaint / 1024).toFixed(1)} KB gzip, ` +
+          `JS before first paint ${(r.jsBeforeFirstPaint / 1024).toFixed(1)} KB gzip, longest task ${r.longestTaskMs.toFixed(0)} ms, ` +
           `before the tab painted ${(r.jsBeforeWoPainted / 1024).toFixed(1)} KB gzip in ${r.chunksBeforeWoPainted} chunks`,
       );
     }
@@ -351,7 +393,8 @@ export async function main(runs = 5): Promise<void> {
       const r = await measureLogin(browser, baseUrl, options);
       logins.push(r);
       console.log(
-        `login run ${i + 1}: painted ${r.paintedMs.toFixed(0)} ms, JS before it ${(r.js / 1024).toFixed(1)} KB gzip in ${r.chunks.length} chunks`,
+        `login run ${i + 1}: painted ${r.paintedMs.toFixed(0)} ms, JS before it ${(r.js / 1024).toFixed(1)} KB gzip in ${r.chunks.length} chunks, ` +
+          `longest task ${r.longestTaskMs.toFixed(0)} ms, blocking ${r.blockingMs.toFixed(0)} ms`,
       );
     }
     if (process.env.BENCH_DETAIL)
@@ -386,6 +429,9 @@ export async function main(runs = 5): Promise<void> {
     const spread = m((r) => r.spreadMs);
     const jsKb = m((r) => r.jsBeforeWoPainted) / 1024;
     const loginKb = median(logins.map((r) => r.js)) / 1024;
+    const loginBlocking = median(logins.map((r) => r.blockingMs));
+    const loginLongest = Math.max(...logins.map((r) => r.longestTaskMs));
+    const homeLongest = Math.max(...results.map((r) => r.longestTaskMs));
     // Every run must keep to the login's budget, not only the median: its first paint must not race.
     const loginWorstKb = Math.max(...logins.map((r) => r.js)) / 1024;
     const signInKb = median(signIns.map((r) => r.js)) / 1024;
@@ -418,7 +464,28 @@ export async function main(runs = 5): Promise<void> {
     );
     console.log(`  browser first paint           ${w((r) => r.firstPaintMs).toFixed(0)} ms (the splash)`);
     console.log(`  eight start-up requests       within ${w((r) => r.spreadMs).toFixed(1)} ms`);
+    console.log(
+      `  login: blocking time ${loginBlocking.toFixed(0)} ms (goal ${GOALS.blockingMs} ms), longest task ${loginLongest.toFixed(0)} ms; home start: longest task ${homeLongest.toFixed(0)} ms (goal ${GOALS.longTaskMs} ms each)`,
+    );
     reportBudgets([
+      {
+        name: 'startup: login blocking time (median)',
+        value: loginBlocking,
+        unit: 'ms',
+        max: GOALS.blockingMs,
+      },
+      {
+        name: 'startup: longest task while the login starts, worst run',
+        value: loginLongest,
+        unit: 'ms',
+        max: GOALS.longTaskMs,
+      },
+      {
+        name: 'startup: longest task while the home starts, worst run',
+        value: homeLongest,
+        unit: 'ms',
+        max: GOALS.longTaskMs,
+      },
       {
         name: 'startup: JS before the login paints, worst run',
         value: loginWorstKb,

@@ -1,7 +1,11 @@
 /**
- * Tap to painted window at 4× CPU: the order screen, a knowledge category and a knowledge detail.
+ * Tap to painted window at 4× CPU, for every screen a link opens once signed in: the order screen, the
+ * order helper's list and its procedure form, a knowledge category and
+ * an article, the client detail with its chart, the ranking and a customer's templates, and the notices,
+ * feedback, settings and about screens of my space.
  * Painted = the first animation frame of the pop-in in which the window's layer is visible and its
- * content (the order's name, the category's rows, the article's title) is visible. Medians of TAPS taps each (the first one includes fetching the screen's code).
+ * content (the screen's data, not only its frame) is visible. Medians of TAPS taps each (the first one
+ * includes fetching the screen's code). BENCH_TAPS names the screens to time (comma-separated keys).
  * Run `npx vite build` first; then `npx tsx bench/taps.ts [taps]`.
  */
 import type { Locator, Page } from 'playwright-core';
@@ -23,88 +27,291 @@ const ARM = `(({ layer, content }) => {
     const el = document.querySelector(layer);
     const shown = window.__tap !== undefined && el &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
-      Number(getComputedStyle(el).opacity) > 0 && document.querySelector(content) &&
-      document.querySelector(content).checkVisibility();
+      Number(getComputedStyle(el).opacity) > 0 &&
+      [...document.querySelectorAll(content)].some((c) => c.checkVisibility());
     if (shown) window.__painted = ts;
     else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })`;
 
-/** Arms the page: the next touch starts the clock, the first frame showing `layer` with `content` stops it. */
 function arm(page: Page, layer: string, content: string): Promise<void> {
   return page.evaluate(`${ARM}(${JSON.stringify({ layer, content })})`);
 }
 
-async function tapOnce(page: Page, target: Locator, layer: string, content: string): Promise<number> {
-  await arm(page, layer, content);
+const layerOf = (id: string) => `[data-win-layer="${id}"]`;
+
+interface Screen {
+  key: string;
+  name: string;
+  /** The window's id. */
+  id: string;
+  /** What shows the screen's data, within the window. */
+  content: string;
+  /** Brings the page to where the tap starts (untimed). */
+  before?: (page: Page) => Promise<void>;
+  /** The element of the i-th tap. */
+  target: (page: Page, i: number) => Locator;
+  /** Untimed: after each tap's painted frame, until the window can be left (its data in). */
+  settle?: (page: Page) => Promise<void>;
+  /** Untimed, after the last tap: leaves what `before` opened. */
+  after?: (page: Page) => Promise<void>;
+  /** The answer to the question that going back asks, if it asks one. */
+  leaveAnswer?: string;
+}
+
+const home = (page: Page) => page.locator(layerOf('VESK_CLOUD'));
+const tab = (label: string) => async (page: Page) => {
+  await home(page).locator('ion-tab-button', { hasText: label }).first().tap();
+  await page.waitForTimeout(600);
+};
+const helper = (page: Page) => page.locator(layerOf('orderhelper'));
+/** Opens the order helper on its list; the tips that show on the first visit are closed. */
+async function openHelper(page: Page): Promise<void> {
+  await tab('工单')(page);
+  await home(page).locator('.oh-entry').tap();
+  const rows = helper(page).locator('.oh-row >> visible=true').first();
+  const close = helper(page).locator('.oh-tips-close >> visible=true');
+  await Promise.race([rows.waitFor(), close.waitFor()]);
+  await page.waitForTimeout(300);
+  if (await close.count()) await close.tap();
+  await rows.waitFor();
+  await page.waitForTimeout(700);
+}
+
+const SCREENS: Screen[] = [
+  {
+    key: 'order',
+    name: 'order screen',
+    id: 'orderDetails',
+    content: '.ord-ec-name',
+    before: tab('工单'),
+    target: (page, i) =>
+      home(page)
+        .locator('.wo-row')
+        .nth(i % 5),
+  },
+  {
+    key: 'helper',
+    name: 'order-helper list',
+    id: 'orderhelper',
+    content: '.oh-row',
+    before: async (page) => {
+      // The tips show on the first visit only; seen once before the taps are timed.
+      await openHelper(page);
+      await back(page, 'orderhelper');
+    },
+    target: (page) => home(page).locator('.oh-entry'),
+  },
+  {
+    key: 'procedure',
+    name: 'procedure form',
+    id: 'long_procedure_edit',
+    content: '.ph-row',
+    before: openHelper,
+    target: (page, i) =>
+      helper(page)
+        .locator('.oh-row .oh-row-edit >> visible=true')
+        .nth(i % 3),
+    leaveAnswer: '不保存',
+    after: (page) => back(page, 'orderhelper'),
+  },
+  {
+    key: 'category',
+    name: 'knowledge category',
+    id: 'knowledgeList',
+    content: `${layerOf('knowledgeListSub')} .kn-list-body > *`,
+    before: async (page) => {
+      await tab('知识')(page);
+      await home(page).locator('.kn-tile').first().waitFor({ state: 'visible' });
+    },
+    target: (page, i) =>
+      home(page)
+        .locator('.kn-tile')
+        .nth(i % 2),
+  },
+  {
+    key: 'detail',
+    name: 'knowledge detail',
+    id: 'knowledgeDetails',
+    content: '.kn-article-title',
+    before: async (page) => {
+      await tab('知识')(page);
+      await home(page).locator('.kn-tile').first().tap();
+      await page
+        .locator(`${layerOf('knowledgeListSub')} .kn-list-body > *`)
+        .first()
+        .waitFor();
+      await page.waitForTimeout(700);
+    },
+    target: (page, i) => page.locator(`${layerOf('knowledgeListSub')} .kn-list-body > *`).nth(i % 5),
+    after: (page) => back(page, 'knowledgeList'),
+  },
+  {
+    key: 'client',
+    name: 'client detail with chart',
+    id: 'clientsDetail',
+    content: '.cd-chart .cd-bar-sub',
+    before: async (page) => {
+      await tab('客户')(page);
+      await home(page).locator('.cl-row').first().waitFor({ state: 'visible' });
+    },
+    target: (page, i) =>
+      home(page)
+        .locator('.cl-row .cl-name')
+        .nth(i % 5),
+  },
+  {
+    key: 'ranking',
+    name: 'ranking',
+    id: 'rankingList',
+    content: '.rk-top tbody tr',
+    before: tab('客户'),
+    target: (page, i) =>
+      home(page)
+        .locator('button.cl-rank')
+        .nth(i % 5),
+  },
+  {
+    key: 'template',
+    name: 'customer templates',
+    id: 'templateDetail',
+    content: '.tp-row',
+    before: async (page) => {
+      await tab('客户')(page);
+      await home(page).locator('button.cl-rank').first().tap();
+      await page
+        .locator(`${layerOf('rankingList')} .rk-top tbody tr`)
+        .first()
+        .waitFor();
+      await page.waitForTimeout(700);
+    },
+    target: (page, i) => page.locator(`${layerOf('rankingList')} .rk-top .rk-link`).nth(i % 5),
+    after: (page) => back(page, 'rankingList'),
+  },
+  {
+    key: 'notice',
+    name: 'notices',
+    id: 'notice',
+    content: '.my-notice-table tbody tr',
+    before: tab('我的'),
+    target: (page) => home(page).locator('.my-row', { hasText: '消息提醒' }),
+  },
+  {
+    key: 'feedback',
+    name: 'feedback',
+    id: 'feedback',
+    content: '.my-fb-entry',
+    before: tab('我的'),
+    target: (page) => home(page).locator('.my-row', { hasText: '系统反馈' }),
+  },
+  {
+    key: 'settings',
+    name: 'settings',
+    id: 'mysettings',
+    content: '.set-logout',
+    before: tab('我的'),
+    target: (page) => home(page).locator('.my-row', { hasText: '个人设置' }),
+  },
+  {
+    key: 'about',
+    name: 'about',
+    id: 'myspace/about-VESK',
+    content: '.my-about-version',
+    before: tab('我的'),
+    target: (page) => home(page).locator('.my-row', { hasText: '关于' }),
+  },
+];
+
+async function tapOnce(page: Page, target: Locator, screen: Screen): Promise<number> {
+  const layer = layerOf(screen.id);
+  await arm(page, layer, `${layer} ${screen.content}`);
   await target.tap();
   await page.waitForFunction(() => typeof (window as any).__painted === 'number', null, { timeout: 30_000 });
   return page.evaluate<number>('window.__painted - window.__tap');
 }
 
-async function back(page: Page, layer: string): Promise<void> {
+/** Goes back from window `id` as the browser's back button does, and lets the page settle. */
+async function back(page: Page, id: string, answer?: string): Promise<void> {
   await page.evaluate('history.back()');
-  await page.locator(layer).waitFor({ state: 'hidden', timeout: 10_000 });
+  if (answer) await answerAlert(page, answer);
+  await page.locator(layerOf(id)).waitFor({ state: 'hidden', timeout: 10_000 });
   await page.waitForTimeout(700);
 }
 
+async function answerAlert(page: Page, answer: string): Promise<void> {
+  const alert = page.locator('ion-alert:not(.overlay-hidden)');
+  await alert.waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForTimeout(300);
+  await alert.getByRole('button', { name: answer, exact: true }).click();
+  await alert.waitFor({ state: 'detached', timeout: 10_000 }).catch(() => undefined);
+}
+
+/** Goes back until the home is the only window shown. */
+async function backToHome(page: Page): Promise<void> {
+  for (let i = 0; i < 6; i++) {
+    const open = await page.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('[data-win-layer]')].some(
+        (l) => l.dataset.winLayer !== 'VESK_CLOUD' && !l.hidden && !l.classList.contains('win-sub'),
+      ),
+    );
+    if (!open) return;
+    await page.evaluate('history.back()');
+    await page.waitForTimeout(800);
+    const leave = page.locator('ion-alert:not(.overlay-hidden) button', { hasText: '不保存' });
+    if (await leave.count()) await leave.first().click();
+  }
+}
+
+const chosen = process.env.BENCH_TAPS?.split(',').map((s) => s.trim());
+const screens = chosen ? SCREENS.filter((s) => chosen.includes(s.key)) : SCREENS;
 const app = await startSignedIn();
+const results: { screen: Screen; values: number[]; error?: string }[] = [];
 try {
   const { page, cdp } = app;
-  const home = page.locator('[data-win-layer="VESK_CLOUD"]');
-  await home.locator('.wo-row').first().waitFor();
+  await home(page).locator('.wo-row').first().waitFor();
   await page.waitForTimeout(2500); // the splash and the preloaded windows
-  await slowCpu(cdp);
-  const results: Record<string, number[]> = { order: [], category: [], detail: [] };
-
-  const orderLayer = '[data-win-layer="orderDetails"]';
-  for (let i = 0; i < TAPS; i++) {
-    results.order.push(
-      await tapOnce(page, home.locator('.wo-row').nth(i % 5), orderLayer, `${orderLayer} .ord-ec-name`),
-    );
-    await back(page, orderLayer);
+  for (const screen of screens) {
+    const values: number[] = [];
+    try {
+      await slowCpu(cdp, 1);
+      await screen.before?.(page);
+      await slowCpu(cdp);
+      for (let i = 0; i < TAPS; i++) {
+        values.push(await tapOnce(page, screen.target(page, i), screen));
+        await screen.settle?.(page);
+        await page
+          .locator(`${layerOf(screen.id)} ${screen.content} >> visible=true`)
+          .first()
+          .waitFor();
+        await back(page, screen.id, screen.leaveAnswer);
+      }
+      await slowCpu(cdp, 1);
+      await screen.after?.(page);
+      results.push({ screen, values });
+    } catch (err) {
+      // One screen that cannot be reached does not stop the others; its figure shows as missing, and
+      // a screenshot of where it stopped lands in test-results/.
+      results.push({ screen, values, error: String(err).split('\n')[0] });
+      await slowCpu(cdp, 1);
+      await page.screenshot({ path: `test-results/bench-taps-${screen.key}.png` }).catch(() => undefined);
+      await backToHome(page);
+    }
   }
-
-  await home.locator('ion-tab-button', { hasText: '知识' }).first().tap();
-  await home.locator('.kn-tile').first().waitFor({ state: 'visible' });
-  await page.waitForTimeout(500);
-  const listLayer = '[data-win-layer="knowledgeList"]';
-  const rows = '[data-win-layer="knowledgeListSub"] .kn-list-body > *';
-  for (let i = 0; i < TAPS; i++) {
-    results.category.push(
-      await tapOnce(page, home.locator('.kn-tile').nth(i % 2), listLayer, '.kn-header-title'),
-    );
-    await page.locator(rows).first().waitFor();
-    if (i < TAPS - 1) await back(page, listLayer);
-  }
-
-  const detailLayer = '[data-win-layer="knowledgeDetails"]';
-  for (let i = 0; i < TAPS; i++) {
-    results.detail.push(
-      await tapOnce(page, page.locator(rows).nth(i % 5), detailLayer, `${detailLayer} .kn-article-title`),
-    );
-    await back(page, detailLayer);
-  }
-
-  console.log(`tap to painted window (CPU ${CPU_SLOWDOWN}× slower, ${TAPS} taps each, ms)`);
-  const names: Record<string, string> = {
-    order: 'order screen',
-    category: 'knowledge category',
-    detail: 'knowledge detail',
-  };
-  for (const [key, values] of Object.entries(results))
-    console.log(
-      `  ${names[key].padEnd(20)} median ${median(values).toFixed(0).padStart(4)}   (${values.map((v) => v.toFixed(0)).join(', ')})`,
-    );
-  reportBudgets(
-    Object.entries(results).map(([key, values]) => ({
-      name: `taps: ${names[key]} to painted (median)`,
-      value: median(values),
-      unit: 'ms',
-      max: GOAL_MS,
-    })),
-  );
 } finally {
   await app.close();
 }
+
+console.log(`tap to painted window (CPU ${CPU_SLOWDOWN}× slower, ${TAPS} taps each, ms)`);
+for (const { screen, values, error } of results)
+  console.log(
+    `  ${screen.name.padEnd(26)} median ${median(values).toFixed(0).padStart(4)}   (${values.map((v) => v.toFixed(0)).join(', ')})${error ? `  failed: ${error}` : ''}`,
+  );
+reportBudgets(
+  results.map(({ screen, values, error }) => ({
+    name: `taps: ${screen.name} to painted (median)`,
+    value: error ? NaN : median(values),
+    unit: 'ms',
+    max: GOAL_MS,
+  })),
+);
