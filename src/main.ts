@@ -1,6 +1,7 @@
 import './styles/index.css';
 import { loadConfig } from './core/config';
 import { initStore, user_info } from './core/store';
+import { configureLock, lockNeeded, type LockScreen } from './core/lock';
 import {
   configureLogin,
   configureScreens,
@@ -30,6 +31,16 @@ async function whenReplaced<T>(err: unknown): Promise<T> {
   if (await platform().shell.reloadIfReplaced()) return new Promise<T>(() => undefined);
   throw err;
 }
+
+let lockModule: typeof import('./app/lock') | undefined;
+const loadLock = () => import('./app/lock').then((m) => (lockModule = m));
+const lockScreen: LockScreen = {
+  show(reason) {
+    const shown = loadLock().then((m) => m.appLock.show(reason));
+    return { ready: shown.then((s) => s.ready), outcome: shown.then((s) => s.outcome) };
+  },
+  showing: () => lockModule?.appLock.showing() ?? false,
+};
 
 async function boot(): Promise<void> {
   const p = await initPlatform();
@@ -65,6 +76,13 @@ async function boot(): Promise<void> {
       ? loadLogin(path)
       : Promise.all([loadBasics(), screenTable()]).then(([, load]) => load(path))
     ).catch((err: unknown) => whenReplaced<ScreenModule>(err));
+  // The app lock: its screen loads when it is first needed; at a start with a session it comes
+  // before anything of the member's is loaded or drawn.
+  configureLock(lockScreen);
+  if (lockNeeded()) {
+    await platform().splash.hide();
+    await (await loadLock()).appLock.show('start').outcome;
+  }
   if (user_info.has_login()) {
     void loadBasics();
     void screenTable().catch(() => undefined);

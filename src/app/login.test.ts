@@ -161,6 +161,19 @@ describe('login screen', () => {
     expect(field('login-password').value ?? '').toBe('');
   });
 
+  it.each([
+    ['with a device check', '{"timeout":60,"key":"k"}', '', false],
+    ['with the password alone', '{"timeout":60,"key":null}', '', true],
+  ])(
+    'with the app lock on %s, the history password waits for the check',
+    async (_l, lock, filled, hidden) => {
+      await open({ history_user_id: '13900000002', history_user_password: 'old_pass1', app_lock: lock });
+      expect(field('login-mobile').value).toBe('13900000002');
+      expect(field('login-password').value ?? '').toBe(filled);
+      expect(m.root.querySelector<HTMLElement>('.login-unlock-wrap')!.hidden).toBe(hidden);
+    },
+  );
+
   it('is filled again from the history when a logout shows it once more', async () => {
     // happy-dom never finishes Web Animations; without them a hide ends at once, as after the slide.
     const animate = Object.getOwnPropertyDescriptor(Element.prototype, 'animate');

@@ -2,13 +2,15 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { onError, queryAs } from '../core/request';
-import { do_local_storage, flushStore, user_info } from '../core/store';
+import { do_local_storage } from '../core/store';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { icon } from '../core/view';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
 import { readAppInfo } from './version';
 import { fieldValue, logoBlock, nameClearControls, setFieldValue } from './entry';
+import { storeSession } from './session';
+import { lockOffered, lockSettings } from '../core/lock';
 import './login.css';
 
 /** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
@@ -41,6 +43,8 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
       <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" enterkeyhint="next" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
       <div class="entry-row"><ion-input class="login-password" type="password" enterkeyhint="go" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
     </div>
+    <div class="login-unlock-wrap" hidden><button type="button" class="login-unlock">验证指纹/面容后填入密码</button></div>
+    <p class="login-unlock-status" role="alert"></p>
     <div class="entry-actions"><button type="button" class="entry-button login-submit"><ion-spinner class="login-spinner" name="crescent" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></button></div>
     <div class="login-links">
       <button type="button" class="login-register">新用户注册</button>
@@ -51,11 +55,19 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
   nameClearControls(win.root);
   const mobile = win.root.querySelector('.login-mobile') as HTMLElement;
   const password = win.root.querySelector('.login-password') as HTMLElement;
+  const unlockWrap = win.root.querySelector('.login-unlock-wrap') as HTMLElement;
+  const unlockStatus = win.root.querySelector('.login-unlock-status') as HTMLElement;
   const fillFromHistory = () => {
     const historyId = do_local_storage('history_user_id');
     const historyPassword = do_local_storage('history_user_password');
     if (historyId) setFieldValue(mobile, historyId);
-    if (historyPassword) setFieldValue(password, historyPassword);
+    // With the app lock on, the history's password waits for the same unlock: the device's check
+    // where there is one; with the account password alone it is simply typed again.
+    const lock = lockSettings();
+    const locked = historyPassword !== null && lock !== null;
+    unlockWrap.hidden = !locked || lock.key === null;
+    unlockStatus.textContent = '';
+    if (historyPassword && !locked) setFieldValue(password, historyPassword);
   };
   fillFromHistory();
   // The window is only hidden after a login, so a later logout shows it again: refill it then,
@@ -68,6 +80,16 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
     .catch(() => undefined);
 
   bindPasswordToggle(win, password, win.root.querySelector('.entry-eye') as HTMLButtonElement);
+
+  win.listen(win.root.querySelector('.login-unlock') as HTMLElement, 'click', () => {
+    void import('./lock').then(async (lock) => {
+      const { password: found, message } = await lock.unlockHistory();
+      unlockStatus.textContent = message;
+      if (found !== null) setFieldValue(password, found);
+      // Filled, or the history lost its password at the fifth failure: nothing left to unlock.
+      unlockWrap.hidden = found !== null || do_local_storage('history_user_password') === null;
+    });
+  });
 
   const submit = win.root.querySelector('.login-submit') as HTMLButtonElement;
   const busy = signingIn(submit);
@@ -200,6 +222,8 @@ async function onLoggedIn(
     if (!waited || !homeReady) return;
     closeWaiting();
     void win.hide('slide-out-bottom');
+    // Offered once, after the first sign-in on a device that can check its owner.
+    if (!lockOffered()) void import('./lock').then((lock) => lock.offerLock());
     // Free again once the window has slid away, ready for the next logout.
     win.later(HIDE_ANIMATION_MS, () => busy.end());
   };
@@ -207,22 +231,12 @@ async function onLoggedIn(
     waited = true;
     hide();
   });
-  user_info.app_user(response);
-  user_info.id(text(response.id));
-  user_info.user_id(text(response.user_mobile));
-  user_info.user_password(typedPassword);
-  user_info.user_token(text(response.user_token));
-  user_info.user_role(text(response.user_role));
   // The token and password must be durable before the home screen starts over with them.
-  await flushStore();
+  await storeSession(response, typedPassword);
   try {
     await getWindow(LAUNCH_ID)?.reload();
   } finally {
     homeReady = true;
     hide();
   }
-}
-
-function text(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
 }

@@ -55,6 +55,7 @@ export function scriptPlatform(overrides: Partial<Platform> = {}): ScriptedPlatf
     keyboard: { setResizeMode: async () => undefined },
     lifecycle: {
       onResume: (h) => subscribe(resumes, h),
+      onPause: () => () => undefined,
       onBackButton: () => () => undefined,
       minimize: async () => undefined,
     },

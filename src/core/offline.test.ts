@@ -39,6 +39,7 @@ beforeEach(async () => {
   resumes = [];
   setPlatform({
     lifecycle: {
+      onPause: () => () => undefined,
       onResume: (h) => {
         resumes.push(h);
         return () => (resumes = resumes.filter((x) => x !== h));

@@ -217,11 +217,20 @@ export function onLogout(fn: () => void): () => void {
   return () => logoutListeners.delete(fn);
 }
 
+const keptAtLogout = new Set<string>();
+
+/** Keys of the phone's own settings (the app lock) that a logout leaves as they are. */
+export function keepAtLogout(...keys: string[]): void {
+  for (const key of keys) keptAtLogout.add(key);
+}
+
 /**
  * Ends the session: keeps the user id and password aside, wipes the store, writes the two back as
  * login history and shows the login (`onSessionEnded`). Resolves when the new state is durable.
+ * `keepPassword: false` leaves the history without its password (the app lock ended the session).
  */
-export function logout(): Promise<void> {
+export function logout(options: { keepPassword?: boolean } = {}): Promise<void> {
+  const kept = [...keptAtLogout].map((key) => [key, do_local_storage(key)] as const);
   // Start-up sends several requests at once; when each answers with an invalid token, the logouts
   // after the first find no session and must keep the history the first one wrote.
   const ended = user_info.user_id() === null && user_info.user_password() === null;
@@ -230,7 +239,8 @@ export function logout(): Promise<void> {
   user_info.clear();
   clear_all_storage();
   do_local_storage('history_user_id', userId);
-  do_local_storage('history_user_password', password);
+  do_local_storage('history_user_password', options.keepPassword === false ? null : password);
+  for (const [key, value] of kept) do_local_storage(key, value);
   for (const fn of logoutListeners) {
     try {
       fn();

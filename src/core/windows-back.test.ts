@@ -12,6 +12,7 @@ beforeAll(() => {
   setPlatform({
     lifecycle: {
       onResume: () => () => undefined,
+      onPause: () => () => undefined,
       onBackButton: (h) => {
         backKey = h;
         return () => undefined;

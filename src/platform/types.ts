@@ -85,6 +85,8 @@ export interface KeyboardService {
 export interface LifecycleService {
   /** The app came back to the foreground. */
   onResume(handler: () => void): () => void;
+  /** The app went to the background (web: the page was hidden). */
+  onPause(handler: () => void): () => void;
   /** The hardware back key (Android); never fires on the web. */
   onBackButton(handler: () => void): () => void;
   /** Leaves the key to the system: the app goes to the background. */
@@ -136,6 +138,24 @@ export interface AppShellService {
   reloadIfReplaced(): Promise<boolean>;
 }
 
+/** How the device's check of its owner went. */
+export type OwnerCheck = 'ok' | 'failed' | 'cancelled' | 'unavailable';
+
+/**
+ * The device's own check of its owner, for the app lock: the phone's fingerprint or face, with the
+ * device passcode as fallback; on the web a platform authenticator with user verification (WebAuthn).
+ */
+export interface OwnerCheckService {
+  /** Whether the device can check its owner now. */
+  available(): Promise<boolean>;
+  /**
+   * Sets the check up for the member and passes it once (web: registers a credential). Answers the
+   * key to keep for `verify` (no secret: a credential id and its public key), or null when refused.
+   */
+  enrol(member: { id: string; name: string }): Promise<string | null>;
+  verify(key: string, reason: string): Promise<OwnerCheck>;
+}
+
 export interface Platform {
   name: PlatformName;
   chrome: ChromeService;
@@ -151,4 +171,5 @@ export interface Platform {
   browser: BrowserService;
   keyboard: KeyboardService;
   lifecycle: LifecycleService;
+  ownerCheck: OwnerCheckService;
 }

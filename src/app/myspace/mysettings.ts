@@ -3,6 +3,7 @@ import { defineCustomElement as defineList } from '@ionic/core/components/ion-li
 import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineToggle } from '@ionic/core/components/ion-toggle.js';
 import { discardPending, pendingCount } from '../../core/outbox';
 import { onError, web_query } from '../../core/request';
 import { holdWhileSending, isEmail, isPassword } from '../../core/rules';
@@ -11,6 +12,8 @@ import { render } from '../../core/template';
 import { alert, confirm, toast } from '../../core/ui';
 import { defineScreen, LAUNCH_ID, set_status_bar, type Win } from '../../core/windows';
 import '../../tpl/my/mysettings';
+import '../../tpl/my/appLock';
+import { LOCK_TIMEOUTS, lockSettings, setLockSettings } from '../../core/lock';
 import { areaLabel, pickArea, type HeldArea } from '../register/area';
 import { fieldValue, setFieldValue } from '../entry';
 import './mysettings.css';
@@ -48,7 +51,50 @@ export class Setting {
       else if (is('set-password-ok')) this.changePassword();
       else if (is('set-logout')) void this.logout();
     });
+    win.listen(win.root, 'ionChange', (event: Event) => {
+      const target = event.target as HTMLElement;
+      if (target.classList.contains('set-lock-switch'))
+        void this.switchLock((event as CustomEvent<{ checked?: boolean }>).detail?.checked === true);
+    });
+    win.listen(win.root, 'change', (event) => {
+      const target = event.target as HTMLSelectElement;
+      if (target.classList.contains('set-lock-timeout')) this.setLockTimeout(Number(target.value));
+    });
     win.onBeforeBack(() => this.beforeBack());
+  }
+
+  /** The app lock's rows, from its stored settings. */
+  renderLock(busy = false): void {
+    const settings = lockSettings();
+    // Its rows go above the logout button, which ends the basic information.
+    let box = this.win.root.querySelector<HTMLElement>('.set-lock');
+    if (!box) {
+      box = document.createElement('div');
+      box.className = 'set-lock';
+      this.q('set-logout-wrap').before(box);
+    }
+    box.innerHTML = render('my/appLock', {
+      on: settings !== null,
+      timeout: settings?.timeout ?? 0,
+      timeouts: LOCK_TIMEOUTS,
+      busy,
+    });
+  }
+
+  /** On: the device's check is set up; off: one unlock first. */
+  async switchLock(on: boolean): Promise<void> {
+    this.renderLock(true);
+    const lock = await import('../lock');
+    const done = on ? await lock.turnLockOn() : await lock.turnLockOff();
+    if (this.win.closed) return;
+    this.renderLock();
+    if (done) toast(on ? '应用锁已开启' : '应用锁已关闭');
+  }
+
+  setLockTimeout(seconds: number): void {
+    const settings = lockSettings();
+    if (settings && LOCK_TIMEOUTS.some((t) => t.seconds === seconds))
+      setLockSettings({ ...settings, timeout: seconds });
   }
 
   private q(cls: string): HTMLElement {
@@ -72,6 +118,7 @@ export class Setting {
     // Set as properties, so the fields hold exactly the stored texts.
     setFieldValue(this.q('set-name'), text(record.user_name));
     setFieldValue(this.q('set-email'), text(record.user_email));
+    this.renderLock();
   }
 
   private layer(name: Layer): HTMLElement {
@@ -150,6 +197,7 @@ export class Setting {
         if (result.response) user_info.app_user(result.response as unknown as Record<string, unknown>);
         toast('资料修改成功！');
         this.q('set-basic').innerHTML = render('my/userInfo', this.record());
+        this.renderLock();
         this.win.later(HIDE_AFTER_MS, () => this.close());
       },
       (result) => {
@@ -228,7 +276,8 @@ export class Setting {
 }
 
 export default defineScreen('myspace/mysettings', { swipeBack: true }, (win) => {
-  for (const define of [defineContent, defineList, defineItem, defineInput, defineButton]) define();
+  for (const define of [defineContent, defineList, defineItem, defineInput, defineButton, defineToggle])
+    define();
   new Setting(win);
   win.setStatusBar('default');
 });

@@ -12,6 +12,7 @@ import { APP_CODE, type Platform, type PlatformName, type PushPayload, type Push
 import { createKeyedAnswers } from '../answers';
 import { createKeyedPending } from '../pending';
 import { isWebAddress } from '../url';
+import { createNativeOwnerCheck } from './owner-check';
 
 const PREFIX = 'vesk:';
 
@@ -147,6 +148,7 @@ export function createNativePlatform(): Platform {
       },
     },
     push: createNativePush(),
+    ownerCheck: createNativeOwnerCheck(),
     badge: {
       async set(count) {
         // Only the number changes: the member's notifications stay in the tray. On iOS a badge of 0
@@ -183,6 +185,10 @@ export function createNativePlatform(): Platform {
     lifecycle: {
       onResume(handler) {
         const sub = App.addListener('resume', handler);
+        return () => void sub.then((s) => s.remove());
+      },
+      onPause(handler) {
+        const sub = App.addListener('pause', handler);
         return () => void sub.then((s) => s.remove());
       },
       onBackButton(handler) {

@@ -8,6 +8,7 @@ import { createWebKeyValue } from './kv';
 import { createKeyedPending } from '../pending';
 import { PENDING_PREFIX } from './keys';
 import { createWebPush } from './push';
+import { createWebOwnerCheck } from './owner-check';
 
 export function createWebPlatform(): Platform {
   return {
@@ -72,6 +73,7 @@ export function createWebPlatform(): Platform {
         return true;
       },
     },
+    ownerCheck: createWebOwnerCheck(),
     keyboard: {
       async setResizeMode() {
         // The browser resizes the viewport itself.
@@ -81,6 +83,13 @@ export function createWebPlatform(): Platform {
       onResume(handler) {
         const listener = () => {
           if (document.visibilityState === 'visible') handler();
+        };
+        document.addEventListener('visibilitychange', listener);
+        return () => document.removeEventListener('visibilitychange', listener);
+      },
+      onPause(handler) {
+        const listener = () => {
+          if (document.visibilityState === 'hidden') handler();
         };
         document.addEventListener('visibilitychange', listener);
         return () => document.removeEventListener('visibilitychange', listener);
