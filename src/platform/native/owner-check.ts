@@ -3,28 +3,27 @@
  * @aparajita/capacitor-biometric-auth, with the device passcode as the fallback the system offers.
  * Nothing is registered: the system holds the biometrics, so the key is only a marker.
  */
-import { BiometricAuth, BiometryError, BiometryErrorType } from '@aparajita/capacitor-biometric-auth';
 import type { OwnerCheck, OwnerCheckService } from '../types';
+
+// The plugin loads with the lock's first use, not with the app.
+const plugin = () => import('@aparajita/capacitor-biometric-auth');
 
 const KEY = 'device';
 
-/** The member stopped or the system interrupted: not a failed check. */
-const CANCELLED: readonly string[] = [
-  BiometryErrorType.userCancel,
-  BiometryErrorType.appCancel,
-  BiometryErrorType.systemCancel,
-];
+/** The member stopped or the system interrupted: not a failed check (the plugin's error codes). */
+const CANCELLED: readonly string[] = ['userCancel', 'appCancel', 'systemCancel'];
 const UNAVAILABLE: readonly string[] = [
-  BiometryErrorType.biometryNotAvailable,
-  BiometryErrorType.biometryNotEnrolled,
-  BiometryErrorType.noDeviceCredential,
-  BiometryErrorType.passcodeNotSet,
-  BiometryErrorType.invalidContext,
-  BiometryErrorType.notInteractive,
+  'biometryNotAvailable',
+  'biometryNotEnrolled',
+  'noDeviceCredential',
+  'passcodeNotSet',
+  'invalidContext',
+  'notInteractive',
 ];
 
 async function check(reason: string): Promise<OwnerCheck> {
   try {
+    const { BiometricAuth } = await plugin();
     await BiometricAuth.authenticate({
       reason,
       cancelTitle: '取消',
@@ -36,7 +35,7 @@ async function check(reason: string): Promise<OwnerCheck> {
     });
     return 'ok';
   } catch (err) {
-    const code = err instanceof BiometryError ? err.code : '';
+    const code = String((err as { code?: unknown } | null)?.code ?? '');
     if (CANCELLED.includes(code)) return 'cancelled';
     if (UNAVAILABLE.includes(code)) return 'unavailable';
     return 'failed';
@@ -47,6 +46,7 @@ export function createNativeOwnerCheck(): OwnerCheckService {
   return {
     async available() {
       try {
+        const { BiometricAuth } = await plugin();
         const info = await BiometricAuth.checkBiometry();
         return info.isAvailable;
       } catch {
