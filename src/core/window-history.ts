@@ -8,6 +8,12 @@ import type { Win } from './win';
 
 let ignorePops = 0;
 let systemBound = false;
+/** When the browser last went back by itself (its button, or its own swipe navigation). */
+let browserWentBackAt = -Infinity;
+/** The window an app swipe is taking back, and since when. */
+let swiping: { win: Win; at: number } | undefined;
+/** A browser going back this soon after an app swipe is that same swipe (iOS edge swipe, say). */
+const SAME_SWIPE_MS = 1500;
 
 /** @internal gives a shown window its history entry */
 export function pushEntry(win: Win): void {
@@ -29,10 +35,13 @@ function onPopState(): void {
     ignorePops--;
     return;
   }
+  browserWentBackAt = Date.now();
   let top: Win | undefined;
   for (const w of registry.values()) if (w.hasEntry && w.visible && (!top || w.z > top.z)) top = w;
   if (!top) return;
   top.hasEntry = false;
+  // The browser's own swipe navigation ran with the app's swipe: that going back is under way already.
+  if (swiping?.win === top && Date.now() - swiping.at < SAME_SWIPE_MS) return;
   void systemBack(top, 'browser');
 }
 
@@ -72,17 +81,40 @@ export function bindSystemBack(): void {
   platform().lifecycle.onBackButton(() => void systemBack(topWindow(), 'key'));
 }
 
-/** A quick swipe to the right over the window's layer goes back (screens with `swipeBack`). */
+/** A field being typed into keeps its horizontal drags (the caret, the selection). */
+function editing(target: Element | null): boolean {
+  const field = target?.closest('input, textarea, [contenteditable]');
+  return !!field && field === document.activeElement;
+}
+
+/** Whether something between `target` and the layer can still scroll to the left. */
+function scrollsLeft(target: Element | null, layer: HTMLElement): boolean {
+  for (let el = target; el && el !== layer; el = el.parentElement) {
+    if (el.scrollLeft > 0 && /auto|scroll/.test(getComputedStyle(el).overflowX)) return true;
+  }
+  return false;
+}
+
+/**
+ * A quick swipe to the right over the window's layer goes back (screens with `swipeBack`), from
+ * any point of the screen but a carousel, a picker, a field being typed into or a strip that scrolls
+ * sideways. Once a touch moves to the right, its moves are the app's: the browser starts no
+ * scrolling and no swipe navigation of its own, so that one swipe is one going back.
+ */
 export function bindSwipeBack(win: Win): void {
   let start: { x: number; y: number; t: number } | undefined;
+  let claimed = false;
   win.listen(
     win.layer,
     'touchstart',
     (e: TouchEvent) => {
       const target = e.target as Element | null;
+      claimed = false;
       if (
         e.touches.length !== 1 ||
-        target?.closest('.swiper, ion-picker, input, textarea, [data-no-swipe-back]')
+        target?.closest('.swiper, ion-picker, [data-no-swipe-back]') ||
+        editing(target) ||
+        scrollsLeft(target, win.layer)
       ) {
         start = undefined;
         return;
@@ -93,15 +125,44 @@ export function bindSwipeBack(win: Win): void {
   );
   win.listen(
     win.layer,
+    'touchmove',
+    (e: TouchEvent) => {
+      if (!start) return;
+      const t = e.touches[0];
+      const dx = t.clientX - start.x;
+      const dy = Math.abs(t.clientY - start.y);
+      if (!claimed) {
+        if (Math.abs(dx) < 4 && dy < 4) return;
+        // The first clear move decides: to the right is the app's swipe, anything else scrolls.
+        if (dx <= 0 || dy > dx) {
+          start = undefined;
+          return;
+        }
+        claimed = true;
+      }
+      if (e.cancelable) e.preventDefault();
+    },
+    { passive: false },
+  );
+  win.listen(
+    win.layer,
     'touchend',
     (e: TouchEvent) => {
       if (!start) return;
-      const t = e.changedTouches[0];
-      const dx = t.clientX - start.x;
-      const dy = Math.abs(t.clientY - start.y);
-      const quick = Date.now() - start.t < 800;
+      const began = start;
       start = undefined;
-      if (quick && dx > 80 && dy < dx / 2) void win.back();
+      const t = e.changedTouches[0];
+      const dx = t.clientX - began.x;
+      const dy = Math.abs(t.clientY - began.y);
+      const quick = Date.now() - began.t < 800;
+      // The browser went back by itself during this touch: that was the going back.
+      if (!quick || dx <= 80 || dy >= dx / 2 || browserWentBackAt >= began.t) return;
+      const mine = (swiping = { win, at: Date.now() });
+      void win.back().then((went) => {
+        if (swiping === mine) swiping = undefined;
+        // Staying (a question answered so): the entry the browser may have taken comes back.
+        if (!went && !win.closed && win.visible) pushEntry(win);
+      });
     },
     { passive: true },
   );
@@ -110,4 +171,6 @@ export function bindSwipeBack(win: Win): void {
 /** Forgets the pops still to ignore (tests). */
 export function resetHistoryForTest(): void {
   ignorePops = 0;
+  browserWentBackAt = -Infinity;
+  swiping = undefined;
 }

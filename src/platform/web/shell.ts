@@ -93,7 +93,8 @@ export function createAppShell(enabled: boolean = import.meta.env.PROD): AppShel
       const register = () => {
         navigator.serviceWorker
           .register('sw.js', { scope: './' })
-          .then(watch)
+          // A browser that blocks workers may answer no registration at all.
+          .then((reg) => reg && watch(reg))
           .catch((err: unknown) => console.warn('service worker not registered', String(err)));
       };
       const idle = (globalThis as { requestIdleCallback?: (cb: () => void, o?: { timeout: number }) => void })
