@@ -451,6 +451,8 @@ export class Win {
         console.error(`[windows] ${this.id}: shown hook threw`, err);
       }
     }
+    // Subwindows come into view with their window.
+    for (const child of this.children) if (child.visible) child.tellShown();
   }
 
   /** Hides the window (it keeps its content and listeners). */

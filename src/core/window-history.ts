@@ -8,8 +8,6 @@ import type { Win } from './win';
 
 let ignorePops = 0;
 let systemBound = false;
-/** When the browser last went back by itself (its button, or its own swipe navigation). */
-let browserWentBackAt = -Infinity;
 /** The window an app swipe is taking back, and since when. */
 let swiping: { win: Win; at: number } | undefined;
 /** A browser going back this soon after an app swipe is that same swipe (iOS edge swipe, say). */
@@ -35,7 +33,6 @@ function onPopState(): void {
     ignorePops--;
     return;
   }
-  browserWentBackAt = Date.now();
   let top: Win | undefined;
   for (const w of registry.values()) if (w.hasEntry && w.visible && (!top || w.z > top.z)) top = w;
   if (!top) return;
@@ -155,8 +152,7 @@ export function bindSwipeBack(win: Win): void {
       const dx = t.clientX - began.x;
       const dy = Math.abs(t.clientY - began.y);
       const quick = Date.now() - began.t < 800;
-      // The browser went back by itself during this touch: that was the going back.
-      if (!quick || dx <= 80 || dy >= dx / 2 || browserWentBackAt >= began.t) return;
+      if (!quick || dx <= 80 || dy >= dx / 2) return;
       const mine = (swiping = { win, at: Date.now() });
       void win.back().then((went) => {
         if (swiping === mine) swiping = undefined;
@@ -171,6 +167,5 @@ export function bindSwipeBack(win: Win): void {
 /** Forgets the pops still to ignore (tests). */
 export function resetHistoryForTest(): void {
   ignorePops = 0;
-  browserWentBackAt = -Infinity;
   swiping = undefined;
 }

@@ -320,6 +320,47 @@ describe('going back', () => {
     expect(s.closed).toBe(true);
   });
 
+  it("a right swipe is the app's: the browser going back with it leaves the question open", async () => {
+    recorder('s1');
+    const dismissed = vi.fn();
+    screens.set(
+      's2',
+      defineScreen('s2', { swipeBack: true }, (win) => {
+        win.onBeforeBack(
+          () => {
+            // The question, as an open alert looks to the back key.
+            const alert = Object.assign(document.createElement('ion-alert'), { dismiss: dismissed });
+            document.body.append(alert);
+            return new Promise<boolean>(() => undefined);
+          },
+          { question: true },
+        );
+      }),
+    );
+    const home = await launch();
+    await home.open('s1');
+    const s2 = await home.open('s2');
+    const touch = (type: string, x: number) => {
+      const e = new Event(type, { bubbles: true, cancelable: true }) as Event & Record<string, unknown>;
+      const t = [{ clientX: x, clientY: 300 }];
+      Object.assign(e, { touches: type === 'touchend' ? [] : t, changedTouches: t });
+      s2.root.dispatchEvent(e);
+      return e;
+    };
+    touch('touchstart', 20);
+    // Its moves are the app's: the browser starts no scrolling or navigation of its own.
+    expect(touch('touchmove', 60).defaultPrevented).toBe(true);
+    touch('touchend', 200);
+    await vi.advanceTimersByTimeAsync(50);
+    // The browser went back too (a system gesture no page can stop): the same going back.
+    window.dispatchEvent(new PopStateEvent('popstate'));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(document.querySelectorAll('ion-alert')).toHaveLength(1);
+    expect(dismissed).not.toHaveBeenCalled();
+    expect(s2.closed).toBe(false);
+    document.querySelector('ion-alert')?.remove();
+  });
+
   it('the title bar arrow goes back', async () => {
     recorder('t');
     const home = await launch();
@@ -389,6 +430,20 @@ describe('subwindows', () => {
     expect(main.layer.hidden).toBe(true);
     await main.close();
     expect(getWindow('knowledgeListSub')).toBeUndefined();
+  });
+
+  it('come into view with their parent: their shown hooks run each time it is shown again', async () => {
+    recorder('knowledge/list_main');
+    recorder('knowledge/list_sub');
+    const home = await launch();
+    const main = await home.preload('knowledge/list_main', 'knowledgeList');
+    const sub = await main.subwindow('list_sub', 'knowledgeListSub', { top: 94 });
+    const seen: boolean[] = [];
+    sub.onShown(() => seen.push(main.layer.hidden));
+    await sub.show('none');
+    await main.back();
+    await main.show('none');
+    expect(seen).toEqual([false, false]);
   });
 });
 

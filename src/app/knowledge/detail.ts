@@ -149,6 +149,8 @@ export default defineScreen('knowledge/detail', { swipeBack: true }, (win) => {
     win.show('pop-in', 200);
   });
 
+  // Reused for every article: at the top whenever it is shown again.
+  win.onShown(() => (area.scrollTop = 0));
   win.onBeforeBack(() => {
     win.later(500, () => {
       area.innerHTML = '';

@@ -62,6 +62,8 @@ export default defineScreen('knowledge/list_sub', (win) => {
     pull.enablePullUp(false);
   });
 
+  // The emptying below runs while the list is hidden, where no scroll can be set: again when shown.
+  win.onShown(() => pull.scrollTop());
   win.on('clearData', () => {
     knowledge?.retire();
     knowledge = null;

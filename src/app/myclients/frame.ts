@@ -20,15 +20,13 @@ export function mountFrame(win: Win, title: string, className: string, sendBar =
 }
 
 /**
- * Going back: the window leaves at once and stays preloaded; 500 ms later it is emptied and scrolled
- * to the top, so the next record never shows the previous one.
+ * Going back: the window leaves at once and stays preloaded; 500 ms later it is emptied, so the next
+ * record never shows the previous one, and it opens at the top each time it is shown again.
  */
 export function emptyAfterBack(win: Win, screen: ClientScreen, scrollBack = true): void {
+  if (scrollBack) win.onShown(() => (screen.scroller.scrollTop = 0));
   win.onBeforeBack(() => {
-    win.later(500, () => {
-      screen.content.innerHTML = '';
-      if (scrollBack) screen.scroller.scrollTo({ top: 0, behavior: 'smooth' });
-    });
+    win.later(500, () => (screen.content.innerHTML = ''));
     return true;
   });
 }

@@ -122,11 +122,10 @@ export default defineScreen('myorders/list', { backKey: false, swipeBack: true }
     if (ec_id) order.init(ec_id);
   });
 
+  // Reused: emptied 500 ms after going back, and at the top whenever it is shown again.
+  win.onShown(() => (scroller.scrollTop = 0));
   win.onBeforeBack(() => {
-    win.later(500, () => {
-      order.clear();
-      scroller.scrollTo({ top: 0, behavior: 'smooth' });
-    });
+    win.later(500, () => order.clear());
     return true;
   });
 

@@ -50,11 +50,12 @@ export default defineScreen('myorders/result_detail', { backKey: false, swipeBac
   }
   watchHastens(win, content, refetch);
 
+  // Reused: emptied 500 ms after going back, and at the top whenever it is shown again.
+  win.onShown(() => (scroller.scrollTop = 0));
   win.onBeforeBack(() => {
     win.later(500, () => {
       cleared = true;
       content.innerHTML = '';
-      scroller.scrollTo({ top: 0, behavior: 'smooth' });
     });
     return true;
   });
