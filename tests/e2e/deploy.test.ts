@@ -135,12 +135,9 @@ describe('a deploy under open pages', () => {
     await h.shot(two, 'deploy-old-page-opens-about');
 
     // The member takes the update on the first page: it reloads into the new worker, the other does not.
+    const reloaded = one.waitForEvent('load', { timeout: 20_000 });
     await offer.getByText('立即更新').click();
-    await one.waitForFunction(
-      () => navigator.serviceWorker.controller?.state === 'activated' && !document.querySelector('ion-toast'),
-      null,
-      { timeout: 20_000 },
-    );
+    await reloaded;
     await one.waitForFunction(
       () => navigator.serviceWorker.getRegistration().then((r) => !!r && !r.waiting && !r.installing),
       null,
