@@ -82,7 +82,7 @@ describe('knowledge in the browser', () => {
     const article = page.locator('[data-win-layer="knowledge/sliderDetail"]');
     await article.locator('.kn-article-title').waitFor();
     expect(await article.locator('.kn-header-title').textContent()).toBe('详情');
-    await h.shot(page, 'knowledge-slide-detail');
+    expect(await h.axe(page, 'knowledge-slide-detail')).toEqual([]);
     await article.locator('.kn-back').click();
     await article.waitFor({ state: 'detached' });
   });

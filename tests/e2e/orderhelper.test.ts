@@ -181,7 +181,7 @@ describe('order helper in the browser', () => {
       '退出前是否保存草稿？',
     );
     await settle();
-    await h.shot(page, 'procedure-leave');
+    await checkAxe('procedure-leave');
     await alertButton('保存');
     await expect(page.locator('ion-alert:not(.overlay-hidden)').last().textContent()).resolves.toContain(
       '草稿保存成功！',

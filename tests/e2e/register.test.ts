@@ -80,13 +80,15 @@ describe('registration in the browser', () => {
     await h.shot(page, 'register-step1-empty');
     await stepsOneAndTwo(page, wizard, '13912345001', true);
     await step(wizard, 3).waitFor({ state: 'visible' });
+    await settle(page);
+    expect(await h.axe(page, 'register-step3')).toEqual([]);
 
     const email = 'zhao.xinren@tevo.example.cn';
     await wizard.locator('input[placeholder="请输入OA邮箱"]').fill('zhao@gmail.com');
     await step(wizard, 3).locator('.reg-next3').click();
     await page.locator('ion-alert').getByText('请填写正确的OA邮箱！', { exact: false }).waitFor();
     await settle(page);
-    await h.shot(page, 'register-step3-alert');
+    expect(await h.axe(page, 'register-step3-alert')).toEqual([]);
     await page.locator('ion-alert').getByRole('button', { name: '确定' }).click();
     await page.locator('ion-alert').waitFor({ state: 'detached' });
     await wizard.locator('input[placeholder="请输入OA邮箱"]').fill(email);

@@ -52,7 +52,7 @@ describe('personal settings in the browser', () => {
     const picker = page.locator('.vesk-picker');
     await picker.waitFor({ state: 'visible' });
     await page.waitForTimeout(600);
-    await h.shot(page, 'settings-picker');
+    expect(await h.axe(page, 'settings-picker')).toEqual([]);
     // opened on the held area: the member's district is chosen in the third column
     const district = picker.locator('ion-picker-column').nth(2);
     await expect(district.evaluate((c) => (c as HTMLElement & { value: string }).value)).resolves.toBe(
