@@ -145,6 +145,9 @@ describe('writes made offline', () => {
     ]).toEqual(['待发送', '第一条']);
     await post('第二条');
     expect(facade.callsOf('SETTING_ADDSUGGESTION')).toHaveLength(0);
+    // the member's content is kept, never the token or the password
+    expect(m.storage.pending.get('7')).toContain('第二条');
+    expect(m.storage.pending.get('7')).not.toMatch(/tok-1|demo_123|token/);
     expect(pendingRow().hidden).toBe(false);
     expect(text(pendingRow())).toBe('待发送2');
     // newest first in the list, as the server's
