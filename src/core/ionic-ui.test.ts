@@ -47,6 +47,7 @@ const options = {
 } as any;
 
 const settle = () => new Promise((r) => setTimeout(r, 0));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 describe('the waiting indicator', () => {
   beforeEach(() => {
@@ -54,10 +55,29 @@ describe('the waiting indicator', () => {
     vi.resetModules();
   });
 
-  it('closes when the close arrives while Ionic is still presenting it', async () => {
-    const { ionicBackend } = await import('./ionic-ui');
+  it('shows nothing for a wait shorter than the grace, and the indicator for a longer one', async () => {
+    const { ionicBackend, WAITING_GRACE_MS } = await import('./ionic-ui');
     ionicBackend.showWaiting('数据加载中', options);
+    await pause(WAITING_GRACE_MS / 2);
+    ionicBackend.closeWaiting();
+    await pause(WAITING_GRACE_MS);
+    expect(made).toHaveLength(0);
+    ionicBackend.showWaiting('数据加载中', options);
+    ionicBackend.showWaiting('数据加载中', options);
+    await pause(WAITING_GRACE_MS + 20);
+    expect(made).toHaveLength(1);
+    made[0].finishPresent();
     await settle();
+    expect(made[0].presented).toBe(true);
+    ionicBackend.closeWaiting();
+    await settle();
+    expect(made[0].presented).toBe(false);
+  });
+
+  it('closes when the close arrives while Ionic is still presenting it', async () => {
+    const { ionicBackend, WAITING_GRACE_MS } = await import('./ionic-ui');
+    ionicBackend.showWaiting('数据加载中', options);
+    await pause(WAITING_GRACE_MS + 20);
     expect(made).toHaveLength(1);
     ionicBackend.closeWaiting();
     made[0].finishPresent();
@@ -68,9 +88,9 @@ describe('the waiting indicator', () => {
   });
 
   it('stays up when it is shown again right after such a close', async () => {
-    const { ionicBackend } = await import('./ionic-ui');
+    const { ionicBackend, WAITING_GRACE_MS } = await import('./ionic-ui');
     ionicBackend.showWaiting('数据加载中', options);
-    await settle();
+    await pause(WAITING_GRACE_MS + 20);
     ionicBackend.closeWaiting();
     ionicBackend.showWaiting('数据加载中', options);
     made[0].finishPresent();

@@ -81,6 +81,24 @@ async function buildLoading(title: string, options: WaitingOptions): Promise<voi
   if (!loadingWanted || loading !== el) await el.dismiss().catch(() => undefined);
 }
 
+/**
+ * A wait shorter than this shows no indicator: it would only flash, and building and presenting the
+ * overlay (with its focus handling) would take a frame from the screen being opened or drawn.
+ */
+export const WAITING_GRACE_MS = 300;
+let graceTimer: ReturnType<typeof setTimeout> | undefined;
+
+function revealWaiting(title: string, options: WaitingOptions): void {
+  void presentLoading(title, options).then(
+    () => {
+      // Closed while it was being built, or shown again after such a close.
+      if (!loadingWanted) void dismissLoading();
+      else if (!loading) void presentLoading(title, options);
+    },
+    (err) => console.error('waiting indicator', err),
+  );
+}
+
 async function dismissLoading(): Promise<void> {
   const el = loading;
   loading = undefined;
@@ -195,17 +213,18 @@ export const ionicBackend: UiBackend = {
   showWaiting(title, options) {
     setupIonic();
     loadingWanted = true;
-    void presentLoading(title, options).then(
-      () => {
-        // Closed while it was being built, or shown again after such a close.
-        if (!loadingWanted) void dismissLoading();
-        else if (!loading) void presentLoading(title, options);
-      },
-      (err) => console.error('waiting indicator', err),
-    );
+    // Already up (or being built): shown again at once. Otherwise it waits out the grace.
+    if (loading || creating) revealWaiting(title, options);
+    else
+      graceTimer ??= setTimeout(() => {
+        graceTimer = undefined;
+        if (loadingWanted) revealWaiting(title, options);
+      }, WAITING_GRACE_MS);
   },
   closeWaiting() {
     loadingWanted = false;
+    if (graceTimer !== undefined) clearTimeout(graceTimer);
+    graceTimer = undefined;
     void dismissLoading();
   },
   async picker(items, options) {

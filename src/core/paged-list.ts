@@ -210,6 +210,7 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
 
   /** The last page that came; the next pull-up asks for the one after it. */
   let loaded = 0;
+  let drewFirst = false;
   let page = 0;
   let count: number | undefined;
   let firstPending = false;
@@ -249,6 +250,10 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
 
   function firstPage(how: ReloadHow, response: unknown, offline: boolean): void {
     firstPending = false;
+    // The list's very first page has nothing above it to scroll back from (and asking Ionic to
+    // scroll would lay out the window being opened once more, within the answer).
+    const drawnBefore = loaded > 0 || drewFirst;
+    drewFirst = true;
     loaded = 1;
     count = source!.count(response);
     const last = source!.lastPage({
@@ -262,7 +267,7 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
     pull.reset();
     // A kept first page is all there is offline: no further page under it.
     pull.enablePullUp(paging && !last && !offline);
-    if (how !== 'pulldown') pull.scrollTop();
+    if (how !== 'pulldown' && drawnBefore) pull.scrollTop();
     present(() => drawFirst(response));
   }
 
