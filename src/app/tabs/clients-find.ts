@@ -65,8 +65,12 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
   let last = { query: '', matches: [] as { i: number; hit: number[] }[] };
   let drawnUpTo = 0;
 
-  // Bound when the field is first used: the library is on its way before the first letter.
-  void loadPinyin().catch(() => undefined);
+  // Bound when the field is first used: the library is on its way before the first letter, and the
+  // names are prepared as soon as it is there.
+  void loadPinyin().then(
+    () => !entries && !win.closed && buildEntries(),
+    () => undefined,
+  );
 
   const buildEntries = (): void => {
     if (building) return;

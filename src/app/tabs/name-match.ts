@@ -23,22 +23,39 @@ export function foldQuery(text: string): string {
   return text.normalize('NFKC').toLowerCase().replace(/\s+/gu, '');
 }
 
+const NONE: string[] = [];
+
 function foldChar(ch: string): string {
+  const code = ch.charCodeAt(0);
+  // Most characters of a name are CJK ideographs or ASCII, which fold without normalising.
+  if (code >= 0x4e00 && code <= 0x9fff) return ch;
+  if (code < 0x80) return code <= 0x20 ? '' : ch.toLowerCase();
   return BLANK.test(ch) ? '' : ch.normalize('NFKC').toLowerCase();
 }
 
-/** `readingsOf(ch)` gives a character's readings (a character without any comes back as itself). */
-export function nameEntry(name: string, readingsOf: (ch: string) => readonly string[] = () => []): NameEntry {
+/** A character's readings as matching takes them: lower case, ü as v, letters a–z only, each once. */
+export function cleanReadings(readings: readonly string[], ch: string): string[] {
+  const out = new Set<string>();
+  for (const r of readings) {
+    const clean = r.toLowerCase().replace(/ü/g, 'v');
+    // A character without a reading comes back as itself.
+    if (clean !== ch && /^[a-z]+$/.test(clean)) out.add(clean);
+  }
+  return out.size ? [...out] : NONE;
+}
+
+/** `readingsOf(ch)` gives a character's readings, cleaned (`cleanReadings`). */
+export function nameEntry(name: string, readingsOf: (ch: string) => string[] = () => NONE): NameEntry {
   const chars = Array.from(name);
-  const keys = chars.map(foldChar);
-  const readings = chars.map((ch, i) => {
-    if (keys[i] === '' || /^[\x20-\x7e]$/.test(keys[i])) return [];
-    const out = readingsOf(ch)
-      .map((r) => r.toLowerCase().replace(/ü/g, 'v'))
-      .filter((r) => /^[a-z]+$/.test(r));
-    return [...new Set(out)];
-  });
-  const at = keys.flatMap((k, i) => (k === '' ? [] : [i]));
+  const keys = new Array<string>(chars.length);
+  const readings = new Array<string[]>(chars.length);
+  const at: number[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const key = foldChar(chars[i]);
+    keys[i] = key;
+    readings[i] = key === '' || key.charCodeAt(0) < 0x80 ? NONE : readingsOf(chars[i]);
+    if (key !== '') at.push(i);
+  }
   return { chars, keys, readings, at };
 }
 

@@ -4,14 +4,14 @@
  * counts (重 is zhong and chong), and each character is looked up once per page.
  */
 import { pinyin } from 'pinyin-pro';
-import { nameEntry, type NameEntry } from './name-match';
+import { cleanReadings, nameEntry, type NameEntry } from './name-match';
 
 const readings = new Map<string, string[]>();
 
 function readingsOf(ch: string): string[] {
   let found = readings.get(ch);
   if (!found) {
-    found = pinyin(ch, { toneType: 'none', type: 'array', v: true, multiple: true });
+    found = cleanReadings(pinyin(ch, { toneType: 'none', type: 'array', v: true, multiple: true }), ch);
     readings.set(ch, found);
   }
   return found;
