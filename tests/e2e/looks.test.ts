@@ -324,6 +324,37 @@ describe('every screen finished in every mode', () => {
     await done(page);
   });
 
+  it('a work-order name cut short by large text shows whole while held, and the hold opens nothing', async () => {
+    const page = await phone();
+    await h.login(page);
+    const home = layer(page, 'VESK_CLOUD');
+    const name = home.locator('.wo-row-name').first();
+    await name.waitFor({ state: 'visible' });
+    await page.setViewportSize({ width: 320, height: 568 });
+    const style = await page.addStyleTag({ content: LARGE_TEXT });
+    await settle(page);
+    // Cut after two lines, not after one.
+    const cut = await name.evaluate((el) => ({
+      lines: Math.round(el.clientHeight / parseFloat(getComputedStyle(el).lineHeight)),
+      cut: el.scrollHeight > el.clientHeight + 1,
+    }));
+    expect(cut).toEqual({ lines: 2, cut: true });
+    const box = (await name.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const point = { x: box.x + 20, y: box.y + 10 };
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(800);
+    const bubble = home.locator('.name-bubble');
+    expect(await bubble.textContent()).toBe(await name.textContent());
+    await h.shot(page, 'looks-workorder-bubble');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await settle(page);
+    expect(await bubble.count()).toBe(0);
+    expect(await layer(page, 'orderDetails').count()).toBe(0);
+    await style.evaluate((el) => (el as Element).remove());
+    await done(page);
+  });
+
   it('the area picker is a named dialog', async () => {
     const page = await phone();
     const login = layer(page, 'loginPage');

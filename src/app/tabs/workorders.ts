@@ -1,3 +1,4 @@
+import { bindNameBubble } from '../../core/bubble';
 import { offline_query } from '../../core/offline';
 import { platform } from '../../platform';
 import type { ResultEnvelope } from '../../core/request';
@@ -64,6 +65,8 @@ export function mountHeader(ctx: TabContext): void {
 /** Binds the tab's own behaviour; its content arrives with the work-order list. */
 export function mount(ctx: TabContext): void {
   const { win, region } = ctx;
+  // A name cut short after two lines shows whole while a finger holds it.
+  bindNameBubble(win, region, region, '.wo-row-name');
   win.listen(region, 'input', (event) => {
     const input = event.target as HTMLElement;
     if (!input.classList?.contains('wo-search-input')) return;
