@@ -20,6 +20,7 @@ const GOAL_MS = 100;
 const ARM = `(({ layer, content }) => {
   window.__tap = undefined;
   window.__painted = undefined;
+  window.__done = new Promise((resolve) => (window.__resolve = resolve));
   const start = (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp; };
   for (const type of ['touchstart', 'pointerdown', 'mousedown'])
     document.addEventListener(type, start, { capture: true, once: true });
@@ -29,8 +30,10 @@ const ARM = `(({ layer, content }) => {
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       Number(getComputedStyle(el).opacity) > 0 &&
       [...document.querySelectorAll(content)].some((c) => c.checkVisibility());
-    if (shown) window.__painted = ts;
-    else requestAnimationFrame(frame);
+    if (shown) {
+      window.__painted = ts;
+      window.__resolve();
+    } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })`;
@@ -227,7 +230,10 @@ async function tapOnce(page: Page, target: Locator, screen: Screen): Promise<num
   const layer = layerOf(screen.id);
   await arm(page, layer, `${layer} ${screen.content}`);
   await target.tap();
-  await page.waitForFunction(() => typeof (window as any).__painted === 'number', null, { timeout: 30_000 });
+  // Awaited in the page, not polled: a look in every frame would put the bench's own script in them.
+  await page.evaluate(
+    'Promise.race([window.__done, new Promise((_, fail) => setTimeout(() => fail(new Error("not painted")), 30000))])',
+  );
   return page.evaluate<number>('window.__painted - window.__tap');
 }
 
