@@ -261,10 +261,24 @@ export class Framework {
   }
 }
 
-export default defineScreen('home', (win) => {
+/** Lets the page take input and paint between the steps of the start-up, where the browser can. */
+const yieldToPage = (): Promise<void> =>
+  (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield?.() ?? Promise.resolve();
+
+export default defineScreen('home', async (win) => {
+  // The frame, the tabs and the start-up each run as a task of their own, so that none holds the
+  // page for long (the login over a newcomer's home answers the first touch at once). Each goes on
+  // as code of the home, unless the home was reloaded or closed meanwhile.
+  const scope = win.main;
   defineComponents();
   const framework = new Framework(win);
-  framework.mount();
-  framework.init();
-  framework.selectTab(TABS[0].name);
+  await yieldToPage();
+  if (!scope.alive) return;
+  scope.run(() => framework.mount());
+  await yieldToPage();
+  if (!scope.alive) return;
+  scope.run(() => {
+    framework.init();
+    framework.selectTab(TABS[0].name);
+  });
 });
