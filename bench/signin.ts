@@ -5,7 +5,8 @@
  * Prints requests/s and the slowest answers of KNOWLEDGE_LIST in both phases, and sign-ins/s. Then
  * the same 50 members keep signing in from one shared address (an office network), where another
  * caller has sent 25 wrong guesses at other numbers and goes on sending one now and then: every
- * right password should get in, none be refused.
+ * right password should get in, none be refused. Last, the time of a wrong password for an unknown
+ * number, a member without a password and a member with one.
  * Run `npx tsx bench/signin.ts [seconds per phase]`.
  */
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -49,7 +50,7 @@ async function facade(service: string, request: unknown, token = '') {
   return (await res.json()) as { code: number; message: string; response?: any };
 }
 
-const signIn = async (mobile: string, remoteAddress: string) => {
+const signInWith = async (mobile: string, pass: string, remoteAddress: string) => {
   const res = await server.app.inject({
     method: 'POST',
     url: FACADE_PATH,
@@ -57,13 +58,14 @@ const signIn = async (mobile: string, remoteAddress: string) => {
     headers: formHeaders,
     payload: form('DONOTCHECKTOKEN_USER_LOGIN', {
       user_mobile: mobile,
-      user_pass: PASSWORD,
+      user_pass: pass,
       clientId: '',
       version: '1.0',
     }),
   });
   return res.json() as { code: number; message: string; response?: { user_token: string } };
 };
+const signIn = (mobile: string, remoteAddress: string) => signInWith(mobile, PASSWORD, remoteAddress);
 
 const first = await signIn(server.config.demoMobile, '10.0.0.250');
 if (!first.code) {
@@ -145,6 +147,26 @@ const guessing = (async () => {
 await guessing;
 const office = await shared.stop();
 
+// What a wrong password costs by kind of number: the answer's time must not tell which numbers are
+// members. Interleaved rounds, each from its own address and number, so no throttle comes into play.
+const addBare = server.db.prepare(
+  "INSERT INTO users (mobile, pass_hash, name, status, created_at) VALUES (?, NULL, '压测', 'active', ?)",
+);
+const wrongTimes: Record<string, number[]> = { unknown: [], 'no password': [], 'wrong password': [] };
+for (let i = 0; i < 15; i++) {
+  const numbers: Record<string, string> = {
+    unknown: `1366${String(1_000_000 + i)}`,
+    'no password': `1367${String(1_000_000 + i)}`,
+    'wrong password': mobiles[i],
+  };
+  addBare.run(numbers['no password'], Date.now());
+  for (const [kind, mobile] of Object.entries(numbers)) {
+    const t0 = performance.now();
+    await signInWith(mobile, 'wrong_pass1', `10.3.${i}.${kind.length}`);
+    wrongTimes[kind].push(performance.now() - t0);
+  }
+}
+
 console.log(`KNOWLEDGE_LIST, ${READERS} callers, ${SECONDS} s per phase`);
 console.log(
   `  alone:                ${fmt(idle.rps)} requests/s   p50 ${idle.p50.toFixed(1)} ms   p99 ${idle.p99.toFixed(1)} ms`,
@@ -157,6 +179,10 @@ console.log(
   `${SIGNERS} members signing in from one address, ${guesses} wrong guesses at other numbers from there`,
 );
 console.log(`  sign-ins:             ${fmt(office.perSecond)} per s (refused ${office.refused})`);
+console.log('a wrong password, median of 15 (the same order of time for every kind of number)');
+for (const [kind, times] of Object.entries(wrongTimes)) {
+  console.log(`  ${(kind + ':').padEnd(21)} ${percentile(times, 50).toFixed(1).padStart(6)} ms`);
+}
 if (idle.failed || loaded.failed) console.log(`  failed answers: ${idle.failed + loaded.failed}`);
 
 await server.close();

@@ -1,4 +1,16 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+// Notes the cost parameters of every asynchronous scrypt run by the server, and runs it as usual.
+const scryptCalls: string[] = vi.hoisted(() => []);
+vi.mock('node:crypto', async (importOriginal) => {
+  const crypto = await importOriginal<typeof import('node:crypto')>();
+  const scrypt = (...args: any[]) => {
+    const options = args.length > 4 ? args[3] : {};
+    scryptCalls.push(`${options.N}/${options.r}/${options.p}`);
+    return (crypto.scrypt as (...a: any[]) => void)(...args);
+  };
+  return { ...crypto, default: { ...crypto, scrypt }, scrypt };
+});
 import { hashPasswordSync } from '../crypto';
 import { fakeClock, snapshot, testServer, type TestServer } from '../testing';
 
@@ -68,24 +80,23 @@ describe('sign-in answers that tell nothing', () => {
     expect(s.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 0 });
   });
 
-  it('takes as long for an unknown number and a member without a password as for a wrong password', async () => {
+  it('costs one full password hash for an unknown number, a member without a password and a wrong password', async () => {
     s = await testServer();
-    const kinds = { unknown: '1366000', 'no password': '1367000', 'wrong password': '1368000' };
-    const hash = hashPasswordSync('right_pass1');
-    const times: Record<string, number[]> = {};
-    for (let i = 0; i < 9; i++) {
-      for (const [kind, prefix] of Object.entries(kinds)) {
-        const mobile = `${prefix}${String(i).padStart(4, '0')}`;
-        if (kind === 'no password') addMember(mobile, 'active', null);
-        if (kind === 'wrong password') addMember(mobile, 'active', hash);
-        const t0 = performance.now();
-        expect((await login(mobile, 'wrong_pass1', `10.3.3.${i}`)).message).toBe('手机号或密码错误');
-        (times[kind] ??= []).push(performance.now() - t0);
-      }
+    const kinds = { unknown: '13660000001', 'no password': '13670000001', 'wrong password': '13680000001' };
+    addMember(kinds['no password'], 'active', null);
+    addMember(kinds['wrong password'], 'active', hashPasswordSync('right_pass1'));
+    const hashes: Record<string, string[]> = {};
+    for (const [kind, mobile] of Object.entries(kinds)) {
+      scryptCalls.length = 0;
+      expect((await login(mobile, 'wrong_pass1')).message).toBe('手机号或密码错误');
+      hashes[kind] = [...scryptCalls];
     }
-    const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-    const medians = Object.values(times).map(median);
-    expect(Math.max(...medians) / Math.min(...medians), JSON.stringify(times)).toBeLessThan(2);
+    // The same work whatever the number is; the time it takes is printed by bench/signin.
+    expect(hashes).toEqual({
+      unknown: ['16384/8/1'],
+      'no password': ['16384/8/1'],
+      'wrong password': ['16384/8/1'],
+    });
   });
 });
 
