@@ -123,6 +123,15 @@ describe('every screen finished in every mode', () => {
     expect(await mobile.inputValue()).toBe('');
     for (const field of [mobile, login.locator('input[placeholder="密码"]')])
       expect(await focusRing(field)).toMatch(/^solid 2px /);
+    // The keyboard's next stop, the eye button in the password field, shows the ring too.
+    await login.locator('input[placeholder="密码"]').focus();
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement;
+      const cs = getComputedStyle(el);
+      return { label: el.getAttribute('aria-label'), ring: `${cs.outlineStyle} ${cs.outlineWidth}` };
+    });
+    expect(focused).toEqual({ label: '显示密码', ring: 'solid 2px' });
     expect(await h.axe(page, 'looks-login')).toEqual([]);
     await done(page);
   });
