@@ -46,9 +46,13 @@ async function rowCount(tab: Locator, n: number): Promise<void> {
   await expect.poll(held, { timeout: 5000 }).toBe(n);
 }
 
-/** Scrolls the list to its end, which pulls up the next page. */
+/**
+ * Scrolls the list to its end, which pulls up the next page. The list takes pull-ups two frames
+ * after a page is drawn, so the scroll waits for two frames first, as a finger would be slower.
+ */
 async function pullUp(tab: Locator): Promise<void> {
   await tab.locator('.mk-scroll').evaluate(async (el) => {
+    for (let i = 0; i < 2; i++) await new Promise((frame) => requestAnimationFrame(frame));
     const scroller = await (
       el as HTMLElement & { getScrollElement(): Promise<HTMLElement> }
     ).getScrollElement();
