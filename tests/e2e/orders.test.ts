@@ -82,6 +82,9 @@ describe('work orders in the browser', () => {
     await expect(step.locator('.ord-badge-red').count()).resolves.toBe(0);
     await settleUi(page);
     await h.shot(page, 'orders-sub-expanded');
+    // a thumb-sized target, like every other control
+    const hasten = await step.getByText('工单催办').boundingBox();
+    expect(hasten!.height).toBeGreaterThanOrEqual(44);
 
     await step.getByText('工单催办').tap();
     await page.getByText('催单成功').first().waitFor();
