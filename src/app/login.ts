@@ -67,7 +67,8 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
     const locked = historyPassword !== null && lock !== null;
     unlockWrap.hidden = !locked || lock.key === null;
     unlockStatus.textContent = '';
-    if (historyPassword && !locked) setFieldValue(password, historyPassword);
+    // Whatever the field held before (this window is reused after a logout) never stays in it.
+    setFieldValue(password, historyPassword && !locked ? historyPassword : '');
   };
   fillFromHistory();
   // The window is only hidden after a login, so a later logout shows it again: refill it then,
@@ -221,6 +222,9 @@ async function onLoggedIn(
   const hide = () => {
     if (!waited || !homeReady) return;
     closeWaiting();
+    // The hidden window keeps no password in its page while the member works.
+    const field = win.root.querySelector('.login-password');
+    if (field) setFieldValue(field, '');
     void win.hide('slide-out-bottom');
     // Offered once, after the first sign-in on a device that can check its owner.
     if (!lockOffered()) void import('./lock').then((lock) => lock.offerLock());

@@ -80,6 +80,75 @@ async function nothingBehind(): Promise<void> {
   expect(names.filter((n) => /有限公司|工单|个人设置|发送量/.test(n))).toEqual([]);
 }
 
+const passwordField = () => layer('loginPage').locator('input[placeholder="密码"]');
+const loginAnswer = () =>
+  page.waitForResponse((r) => (r.request().postData() ?? '').includes('DONOTCHECKTOKEN_USER_LOGIN'));
+/** The server's wait after repeated failures, when `text` is that refusal (in seconds). */
+const throttled = (text: string) => Number(/尝试过于频繁，请(\d+)秒后再试/.exec(text)?.[1] ?? 0);
+
+/**
+ * Five wrong passwords on the lock screen, up to the login that follows. The server slows guesses
+ * of one number down after a few; its refusal is no wrong password, so the guess is made again
+ * once the wait is over.
+ */
+async function fiveWrongPasswords(): Promise<void> {
+  const field = lock().getByLabel('或输入账号密码');
+  const status = lock().locator('.app-lock-status');
+  for (let left = 4; left >= 0;) {
+    await field.fill(`wrong_${left}x`);
+    const answered = loginAnswer();
+    await lock().getByRole('button', { name: '解锁', exact: true }).tap();
+    await answered;
+    await expect
+      .poll(async () => (await lock().count()) === 0 || (await status.textContent()) !== '', {
+        timeout: 20_000,
+      })
+      .toBe(true);
+    if ((await lock().count()) === 0) {
+      expect(left).toBe(0);
+      break;
+    }
+    const text = (await status.textContent()) ?? '';
+    const wait = throttled(text);
+    if (wait > 0 && !text.includes('还可尝试')) {
+      await page.waitForTimeout(wait * 1000 + 200);
+      continue;
+    }
+    expect(text).toContain(`还可尝试${left}次`);
+    left--;
+  }
+  await layer('loginPage').waitFor({ state: 'visible', timeout: 20_000 });
+}
+
+/** Types the number and the password into the login and signs in, once the server takes a guess again. */
+async function signInByTyping(): Promise<void> {
+  const login = layer('loginPage');
+  await login.waitFor({ state: 'visible' });
+  for (;;) {
+    await login.locator('input[placeholder="手机号码"]').fill(h.demo.mobile);
+    await passwordField().fill(h.demo.password);
+    const answered = loginAnswer();
+    await login.getByText('登录', { exact: true }).click();
+    const wait = throttled(String(((await (await answered).json()) as { message?: string }).message ?? ''));
+    if (wait === 0) break;
+    await page.waitForTimeout(wait * 1000 + 200);
+  }
+  await login.waitFor({ state: 'hidden' });
+}
+
+/** The login's password field, hidden or not, holds nothing: neither its native input nor the element. */
+async function passwordFieldEmpty(): Promise<void> {
+  expect(await passwordField().inputValue()).toBe('');
+  expect(
+    await layer('loginPage')
+      .locator('ion-input.login-password')
+      .evaluate((el) => (el as HTMLInputElement).value),
+  ).toBe('');
+  expect(await layer('loginPage').evaluate((el, pass) => el.outerHTML.includes(pass), h.demo.password)).toBe(
+    false,
+  );
+}
+
 beforeAll(async () => {
   h = await startHarness();
   page = await h.context.newPage();
@@ -226,18 +295,8 @@ describe('the app lock in the browser', () => {
     await h.login(page);
     await page.reload();
     await lock().getByText('已锁定').waitFor();
-    const field = lock().getByLabel('或输入账号密码');
-    for (let left = 4; left >= 1; left--) {
-      await field.fill(`wrong_${left}x`);
-      await lock().getByRole('button', { name: '解锁', exact: true }).tap();
-      await lock()
-        .getByText(new RegExp(`还可尝试${left}次`))
-        .waitFor({ timeout: 20_000 });
-    }
-    await field.fill('wrong_0x');
-    await lock().getByRole('button', { name: '解锁', exact: true }).tap();
+    await fiveWrongPasswords();
     const login = layer('loginPage');
-    await login.waitFor({ state: 'visible', timeout: 20_000 });
     expect(await lock().count()).toBe(0);
     expect(await login.locator('input[placeholder="手机号码"]').inputValue()).toBe(h.demo.mobile);
     expect(await login.locator('input[placeholder="密码"]').inputValue()).toBe('');
@@ -250,6 +309,41 @@ describe('the app lock in the browser', () => {
     ).toEqual([]);
     expect(await stored('app_lock')).not.toBeNull();
     await h.shot(page, 'lock-ended');
+  });
+
+  // The same login window comes back after every logout, so none of these reload the page.
+  it('a typed password is gone from the login once signed in, and after five failed unlocks', async () => {
+    await signInByTyping();
+    await passwordFieldEmpty();
+    await away(301_000);
+    await lock().getByText('已锁定').waitFor();
+    await fiveWrongPasswords();
+    expect(await layer('loginPage').locator('input[placeholder="手机号码"]').inputValue()).toBe(
+      h.demo.mobile,
+    );
+    await passwordFieldEmpty();
+    expect(
+      await layer('loginPage').getByRole('button', { name: '验证指纹/面容后填入密码' }).isVisible(),
+    ).toBe(false);
+  });
+
+  it('after a chosen logout the field stays empty until the device check fills it', async () => {
+    await signInByTyping();
+    const settings = await openSettings();
+    await settings.locator('.set-logout').tap();
+    const login = layer('loginPage');
+    await login.waitFor({ state: 'visible' });
+    await passwordFieldEmpty();
+    const unlock = login.getByRole('button', { name: '验证指纹/面容后填入密码' });
+    await unlock.waitFor();
+    await h.shot(page, 'lock-login-after-logout');
+    await unlock.tap();
+    await expect.poll(() => passwordField().inputValue()).toBe(h.demo.password);
+    // Signed in with the filled password: nothing of it stays behind either.
+    await login.getByText('登录', { exact: true }).click();
+    await login.waitFor({ state: 'hidden' });
+    await passwordFieldEmpty();
+    await home().locator('.wo-row').first().waitFor();
     expect(h.pageErrors).toEqual([]);
   });
 });
