@@ -26,6 +26,9 @@ export type Empty = Record<string, never>;
 
 // ---- session, release, unread poll -------------------------------------------------------------
 
+/** The login's refusal of a wrong number or password (its other refusals say something else). */
+export const LOGIN_WRONG_PASSWORD = '手机号或密码错误';
+
 export interface LoginRequest {
   user_mobile: string;
   user_pass: string;

@@ -1,5 +1,5 @@
 // Sign-in, the user record, profile and password changes.
-import type { UserRecord } from '../../contract';
+import { LOGIN_WRONG_PASSWORD, type UserRecord } from '../../contract';
 import { area } from '../area';
 import { asyncService, me, service, table, type Ctx, type UserRow } from '../context';
 import { checkPassword, hashPassword, newToken, sha256 } from '../crypto';
@@ -73,7 +73,7 @@ const login = asyncService(
       const fresh = user && findUser(ctx, req.user_mobile);
       if (!user || !right || fresh?.pass_hash !== user.pass_hash) {
         ctx.transaction(() => ctx.throttle.fail(...who));
-        return refuse('手机号或密码错误');
+        return refuse(LOGIN_WRONG_PASSWORD);
       }
       return ctx.transaction(() => {
         ctx.throttle.clear(req.user_mobile);

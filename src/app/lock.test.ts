@@ -13,6 +13,7 @@ import {
 import { do_local_storage, initStore, user_info } from '../core/store';
 import { lockSettings, setLockSettings } from '../core/lock';
 import { resetPlatform, setPlatform, type OwnerCheck } from '../platform';
+import { LOGIN_WRONG_PASSWORD } from '../../contract';
 import { appLock, offerLock, turnLockOff, turnLockOn, unlockHistory } from './lock';
 
 const SESSION = {
@@ -127,7 +128,7 @@ describe('the lock screen', () => {
   it('five refused unlocks end the session: the number stays as history, the password does not', async () => {
     await start({ app_lock: JSON.stringify({ timeout: 60, key: 'k' }) });
     const { outcome } = appLock.show('start');
-    facade.set('DONOTCHECKTOKEN_USER_LOGIN', failure('密码错误'));
+    facade.set('DONOTCHECKTOKEN_USER_LOGIN', failure(LOGIN_WRONG_PASSWORD));
     await typePassword('wrong_1');
     expect(status()).toBe('密码错误，还可尝试4次');
     checks = ['failed', 'failed', 'failed'];
@@ -143,13 +144,22 @@ describe('the lock screen', () => {
     expect(do_local_storage('app_lock_failures')).toBeNull();
   });
 
-  it('a failed network is no failed unlock', async () => {
-    await start({ app_lock: JSON.stringify({ timeout: 60, key: null }) });
+  it.each([
+    ['a failed network', networkDown(), '网络不佳，请稍后再试（不计入失败次数）'],
+    [
+      'slowed-down guesses',
+      failure('尝试过于频繁，请4秒后再试'),
+      '尝试过于频繁，请4秒后再试（不计入失败次数）',
+    ],
+    ['a stopped account', failure('账号已停用，请联系管理员'), '账号已停用，请联系管理员（不计入失败次数）'],
+  ])('%s is no failed unlock, and the member is told so', async (_, answer, shown) => {
+    await start({ app_lock: JSON.stringify({ timeout: 60, key: null }), app_lock_failures: '4' });
     appLock.show('resume');
-    facade.set('DONOTCHECKTOKEN_USER_LOGIN', networkDown());
+    facade.set('DONOTCHECKTOKEN_USER_LOGIN', answer);
     await typePassword('demo_123');
-    expect(status()).toBe('网络不佳');
-    expect(do_local_storage('app_lock_failures')).toBeNull();
+    expect(status()).toBe(shown);
+    // One wrong password short of the end, and still only one short.
+    expect(do_local_storage('app_lock_failures')).toBe('4');
     expect(appLock.showing()).toBe(true);
     facade.set('DONOTCHECKTOKEN_USER_LOGIN', () => ({
       id: 7,
@@ -158,6 +168,31 @@ describe('the lock screen', () => {
     }));
     await typePassword('demo_123');
     expect(appLock.showing()).toBe(false);
+  });
+
+  it('a password check still on its way when the lock screen goes renews nothing', async () => {
+    await start({ app_lock: JSON.stringify({ timeout: 60, key: 'k' }) });
+    let answer!: () => void;
+    facade.set(
+      'DONOTCHECKTOKEN_USER_LOGIN',
+      () =>
+        new Promise((resolve) => {
+          answer = () => resolve({ id: 7, user_mobile: '13800000001', user_token: 'tok-late' });
+        }),
+    );
+    const { outcome } = appLock.show('confirm');
+    overlay()!.querySelector<HTMLInputElement>('.app-lock-password')!.value = 'demo_123';
+    overlay()!
+      .querySelector('form')!
+      .dispatchEvent(new Event('submit', { cancelable: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(facade.calls).toHaveLength(1);
+    overlay()!.querySelector<HTMLButtonElement>('.app-lock-cancel')!.click();
+    await expect(outcome).resolves.toBe('cancelled');
+    answer();
+    await facade.settle();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(user_info.user_token()).toBe('tok-1');
   });
 });
 

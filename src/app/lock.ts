@@ -18,6 +18,8 @@ import {
   type LockReason,
   type LockScreen,
 } from '../core/lock';
+import { LOGIN_WRONG_PASSWORD } from '../../contract';
+import { OverlayScope } from '../core/overlay-scope';
 import { FAILED_NETWORK, queryAs } from '../core/request';
 import { do_local_storage, logout, user_info } from '../core/store';
 import { render } from '../core/template';
@@ -36,38 +38,53 @@ interface Showing {
 }
 let current: Showing | undefined;
 
-function pushClientId(): Promise<string> {
+function pushClientId(scope: OverlayScope): Promise<string> {
   return new Promise<string>((resolve) => {
-    const timer = setTimeout(() => resolve(''), CLIENT_ID_WAIT_MS);
+    const cancel = scope.later(CLIENT_ID_WAIT_MS, () => resolve(''));
     platform()
       .push.clientId()
       .then(
         (id) => resolve(typeof id === 'string' ? id : ''),
         () => resolve(''),
       )
-      .finally(() => clearTimeout(timer));
+      .finally(cancel);
   });
 }
 
-type PasswordCheck = { ok: true } | { ok: false; refused: boolean; message: string };
+/**
+ * What a password check came to. Only a wrong password counts towards the failures; the server's
+ * other refusals (guesses slowed down, an account stopped) and a failed network say what happened
+ * and leave the count alone.
+ */
+const uncounted = (message: string) => `${message}（不计入失败次数）`;
+
+type PasswordCheck = { ok: true } | { ok: false; wrong: boolean; message: string };
 
 /** Signs the session's member in again with `password`; a success renews the session. */
-async function checkPassword(password: string): Promise<PasswordCheck> {
+async function checkPassword(scope: OverlayScope, password: string): Promise<PasswordCheck> {
   const user_mobile = user_info.user_id() ?? '';
-  const [clientId, info] = await Promise.all([pushClientId(), readAppInfo()]);
+  const [clientId, info] = await Promise.all([pushClientId(scope), readAppInfo()]);
   return new Promise<PasswordCheck>((resolve) => {
     queryAs(
-      undefined,
+      scope,
       'DONOTCHECKTOKEN_USER_LOGIN',
       { user_mobile, user_pass: password, clientId, version: info.version },
       (result) =>
         void storeSession((result.response ?? {}) as Record<string, unknown>, password).then(() =>
           resolve({ ok: true }),
         ),
-      (result) => resolve({ ok: false, refused: true, message: String(result.message || '密码错误') }),
+      (result) => {
+        const message = String(result.message || '');
+        const wrong = message === LOGIN_WRONG_PASSWORD;
+        resolve({ ok: false, wrong, message: wrong ? '密码错误' : uncounted(message || '未能验证密码') });
+      },
       false,
       (result) =>
-        resolve({ ok: false, refused: false, message: result.message === FAILED_NETWORK ? '网络不佳' : '' }),
+        resolve({
+          ok: false,
+          wrong: false,
+          message: uncounted(result.message === FAILED_NETWORK ? '网络不佳，请稍后再试' : '未能验证密码'),
+        }),
     );
   });
 }
@@ -111,9 +128,12 @@ function show(reason: LockReason): { ready: Promise<void>; outcome: Promise<Lock
   const submit = q<HTMLButtonElement>('app-lock-submit')!;
   let busy = false;
 
+  // The screen's listeners, timers and password check go with it.
+  const scope = new OverlayScope('app-lock');
   let finish!: (outcome: LockOutcome) => void;
   const outcome = new Promise<LockOutcome>((resolve) => {
     finish = (result) => {
+      scope.end();
       el.remove();
       for (const other of others) other.inert = false;
       current = undefined;
@@ -156,21 +176,22 @@ function show(reason: LockReason): { ready: Promise<void>; outcome: Promise<Lock
     busy = true;
     submit.disabled = true;
     status.textContent = '';
-    const result = await checkPassword(typed);
+    const result = await checkPassword(scope, typed);
     busy = false;
     submit.disabled = false;
     if (result.ok) return unlocked();
     password.value = '';
-    if (!result.refused) status.textContent = result.message || '网络不佳';
+    if (!result.wrong) status.textContent = result.message;
     else if (failed(status, result.message)) end();
   };
 
-  device?.addEventListener('click', () => void byDevice());
-  q<HTMLFormElement>('app-lock-form')!.addEventListener('submit', (e) => {
+  if (device) scope.listen(device, 'click', () => void byDevice());
+  scope.listen(q<HTMLFormElement>('app-lock-form')!, 'submit', (e: Event) => {
     e.preventDefault();
     void byPassword();
   });
-  q<HTMLButtonElement>('app-lock-cancel')?.addEventListener('click', () => finish('cancelled'));
+  const cancel = q<HTMLButtonElement>('app-lock-cancel');
+  if (cancel) scope.listen(cancel, 'click', () => finish('cancelled'));
   q<HTMLElement>('app-lock-title')!.focus();
   // On a phone the system's prompt comes at once; a browser asks only when the member taps.
   if (key && reason !== 'confirm' && platform().name !== 'web') void byDevice();

@@ -3,6 +3,7 @@ import { defineCustomElement as defineInput } from '@ionic/core/components/ion-i
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { onError, queryAs } from '../core/request';
 import { do_local_storage } from '../core/store';
+import { render } from '../core/template';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { icon } from '../core/view';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
@@ -11,6 +12,7 @@ import { readAppInfo } from './version';
 import { fieldValue, logoBlock, nameClearControls, setFieldValue } from './entry';
 import { storeSession } from './session';
 import { lockOffered, lockSettings } from '../core/lock';
+import '../tpl/lock/login-unlock';
 import './login.css';
 
 /** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
@@ -43,8 +45,7 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
       <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" enterkeyhint="next" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
       <div class="entry-row"><ion-input class="login-password" type="password" enterkeyhint="go" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
     </div>
-    <div class="login-unlock-wrap" hidden><button type="button" class="login-unlock">验证指纹/面容后填入密码</button></div>
-    <p class="login-unlock-status" role="alert"></p>
+    ${render('lock/login-unlock')}
     <div class="entry-actions"><button type="button" class="entry-button login-submit"><ion-spinner class="login-spinner" name="crescent" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></button></div>
     <div class="login-links">
       <button type="button" class="login-register">新用户注册</button>

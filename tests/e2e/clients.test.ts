@@ -161,6 +161,10 @@ describe('clients against the stand-in server', () => {
     const target = all[all.length - 1];
 
     await field.tap();
+    // One ring around the field, and none of the text field's own inside it.
+    const outline = (el: Element) => getComputedStyle(el).outlineStyle;
+    expect(await field.evaluate(outline)).toBe('none');
+    expect(await home().locator('.cl-find-field').evaluate(outline)).toBe('solid');
     const fragment = Array.from(target).slice(1, 3).join('');
     await field.pressSequentially(fragment);
     await expect
