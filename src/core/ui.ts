@@ -123,18 +123,34 @@ export async function confirm(
 /** Shows the app's one waiting indicator (again); the title is always "数据加载中". */
 export function showWaiting(title = WAITING_TITLE, options: WaitingOptions = waiting_option()): void {
   waiting = true;
-  withBackend((b) => {
-    if (waiting) b.showWaiting(title, options);
-  });
+  const show = () =>
+    withBackend((b) => {
+      if (waiting) b.showWaiting(title, options);
+    });
+  if (backend || ionicBackend) show();
+  // Nothing drawn yet: the drawing's code is fetched only for a wait that lasts, so that the quick
+  // answers of the start-up bring none of it before the first rows.
+  else
+    firstWait ??= setTimeout(() => {
+      firstWait = undefined;
+      if (waiting) show();
+    }, FIRST_WAIT_MS);
 }
 
 /** Closes the waiting indicator, whoever showed it. */
 export function closeWaiting(): void {
   waiting = false;
+  if (firstWait !== undefined) clearTimeout(firstWait);
+  firstWait = undefined;
+  if (!backend && !ionicBackend) return;
   withBackend((b) => {
     if (!waiting) b.closeWaiting();
   });
 }
+
+/** How long a wait lasts before the indicator's code is fetched (when nothing was drawn before). */
+const FIRST_WAIT_MS = 300;
+let firstWait: ReturnType<typeof setTimeout> | undefined;
 
 function depth(items: readonly PickerItem[]): number {
   let d = 0;

@@ -1,4 +1,4 @@
-import { APP_CODE, type Platform } from '../types';
+import { APP_CODE, type OwnerCheckService, type Platform } from '../types';
 import { isWebAddress } from '../url';
 import { createWebAnswers } from './answers';
 import { createWebCredentials } from './credentials';
@@ -8,7 +8,6 @@ import { createWebKeyValue } from './kv';
 import { createKeyedPending } from '../pending';
 import { PENDING_PREFIX } from './keys';
 import { createWebPush } from './push';
-import { createWebOwnerCheck } from './owner-check';
 
 export function createWebPlatform(): Platform {
   return {
@@ -73,7 +72,7 @@ export function createWebPlatform(): Platform {
         return true;
       },
     },
-    ownerCheck: createWebOwnerCheck(),
+    ownerCheck: lazyOwnerCheck(),
     keyboard: {
       async setResizeMode() {
         // The browser resizes the viewport itself.
@@ -99,5 +98,26 @@ export function createWebPlatform(): Platform {
       },
       async minimize() {},
     },
+  };
+}
+
+/**
+ * The owner check (WebAuthn and the signature check of its answers) loads with its first use, not
+ * with the code that paints the login. A failed fetch is tried again by the next use.
+ */
+function lazyOwnerCheck(): OwnerCheckService {
+  let made: Promise<OwnerCheckService> | undefined;
+  const check = () =>
+    (made ??= import('./owner-check').then(
+      (m) => m.createWebOwnerCheck(),
+      (err: unknown) => {
+        made = undefined;
+        throw err;
+      },
+    ));
+  return {
+    available: () => check().then((c) => c.available()),
+    enrol: (member) => check().then((c) => c.enrol(member)),
+    verify: (key, reason) => check().then((c) => c.verify(key, reason)),
   };
 }
