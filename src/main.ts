@@ -9,6 +9,7 @@ import {
   globLoader,
   LAUNCH_ID,
   mountLaunch,
+  pendingOpen,
   show_login,
   type ScreenLoader,
   type ScreenModule,
@@ -18,6 +19,7 @@ import { notice, preloadUi } from './core/ui';
 import { keepFocusedFieldInView } from './core/field-in-view';
 import { initPlatform, platform } from './platform';
 import { LOGIN_WINDOW } from './app/login_window';
+import { forgetOpen, rememberOpen, takeOpen } from './core/reopen';
 
 // Templates are not imported here: each screen and tab imports the templates it renders, so they
 // arrive with the code that draws them.
@@ -25,10 +27,19 @@ import { LOGIN_WINDOW } from './app/login_window';
 /**
  * Code that failed to load: when a deploy replaced this page's build (its chunks are gone from the
  * server), the page reloads once and the failed load never settles, so no "网络不佳" flashes before
- * the reload; otherwise (offline) the failure goes on as it is.
+ * the reload; otherwise (offline) the failure goes on as it is. The screen being opened is kept for
+ * the reloaded page, which opens it.
  */
-async function whenReplaced<T>(err: unknown): Promise<T> {
-  if (await platform().shell.reloadIfReplaced()) return new Promise<T>(() => undefined);
+let replacing: Promise<boolean> | undefined;
+async function whenReplaced<T>(err: unknown, path?: string): Promise<T> {
+  const open = path === undefined ? undefined : pendingOpen(path);
+  if (open) rememberOpen(open);
+  // A screen's failed import and the chunk error it raises ask together: one answer for both.
+  replacing ??= platform().shell.reloadIfReplaced();
+  const reloading = await replacing;
+  if (reloading) return new Promise<T>(() => undefined);
+  replacing = undefined;
+  if (open) forgetOpen();
   throw err;
 }
 
@@ -43,6 +54,8 @@ const lockScreen: LockScreen = {
 };
 
 async function boot(): Promise<void> {
+  // Read at once and dropped: only this start may open what the page before it was opening.
+  const reopen = takeOpen();
   const p = await initPlatform();
   // Any other chunk (a control, a component) that a deploy removed leads to the same one reload.
   window.addEventListener('vite:preloadError', () => void whenReplaced(undefined).catch(() => undefined));
@@ -75,7 +88,7 @@ async function boot(): Promise<void> {
     (path === LOGIN_WINDOW.path
       ? loadLogin(path)
       : Promise.all([loadBasics(), screenTable()]).then(([, load]) => load(path))
-    ).catch((err: unknown) => whenReplaced<ScreenModule>(err));
+    ).catch((err: unknown) => whenReplaced<ScreenModule>(err, path));
   // The app lock: its screen loads when it is first needed; at a start with a session it comes
   // before anything of the member's is loaded or drawn.
   configureLock(lockScreen);
@@ -88,7 +101,11 @@ async function boot(): Promise<void> {
     void screenTable().catch(() => undefined);
     configureScreens(screens);
     // The home loads the controls once it has painted.
-    await mountLaunch(LAUNCH_ID, 'home');
+    const launch = await mountLaunch(LAUNCH_ID, 'home');
+    if (reopen) {
+      const { path, id, extras, titleBar } = reopen;
+      void launch.open(`/${path}`, { id, extras, titleBar, waiting: true }).catch(() => undefined);
+    }
     return;
   }
   // A newcomer sees the login first: the home screen (with its tabs) loads behind it once the login

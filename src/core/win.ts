@@ -7,6 +7,7 @@ import type { ServiceName, ServiceRequest, ServiceResponse } from '../../contrac
 import { track } from './leaks';
 import { bindLinks } from './links';
 import { createPullList, type PullList, type PullListOptions } from './pull';
+import type { PendingOpen } from './reopen';
 import { queryAs, type ResultCallback } from './request';
 import { loadedScreen, loadScreen, resolvePath, type ScreenModule, type ScreenOptions } from './screens';
 import { runAs, runningScope, Scope } from './scope';
@@ -571,6 +572,17 @@ export class Win {
   }
 }
 
+// The opens whose screen code is being fetched, by window: what the start-up keeps when a failed
+// fetch makes it reload the page.
+const opening = new Map<Win, PendingOpen>();
+
+/** The latest open of a window on `path` that waits for its screen's code. */
+export function pendingOpen(path: string): PendingOpen | undefined {
+  let found: PendingOpen | undefined;
+  for (const open of opening.values()) if (open.path === path) found = open;
+  return found;
+}
+
 /** Opens a window on `path` (`win.open`, `win.openOrRefresh`). */
 async function openWindow(path: string, options: OpenOptions & { id: string }): Promise<Win> {
   const existing = registry.get(options.id);
@@ -588,6 +600,7 @@ async function openWindow(path: string, options: OpenOptions & { id: string }): 
   // The indicator covers fetching the screen's code; code that has run before sets up at once.
   const waiting = options.waiting === true && !loadedScreen(path);
   if (waiting) showWaiting();
+  opening.set(win, { path, id: win.id, extras: win.extras, titleBar: options.titleBar });
   try {
     await win.load();
   } catch (err) {
@@ -595,6 +608,8 @@ async function openWindow(path: string, options: OpenOptions & { id: string }): 
     await win.close('none');
     toast('网络不佳');
     throw err;
+  } finally {
+    opening.delete(win);
   }
   if (waiting) closeWaiting();
   if (!win.closed) await win.show(options.animation ?? 'pop-in', options.duration ?? 200);

@@ -30,6 +30,7 @@ export {
 } from './status-bar';
 export type { Animation } from './transitions';
 export {
+  pendingOpen,
   Win,
   type BeforeBackOptions,
   type LinkOptions,

@@ -164,7 +164,7 @@ describe('a deploy under open pages', () => {
     await two.close();
   });
 
-  it('without a worker, a screen whose code the deploy removed reloads the page once and then opens', async () => {
+  it('without a worker, a screen whose code the deploy removed reloads the page once and opens there', async () => {
     await deploy(first);
     const context = await h.browser.newContext({ ...PHONE, baseURL: h.baseUrl, serviceWorkers: 'block' });
     try {
@@ -180,19 +180,29 @@ describe('a deploy under open pages', () => {
       page.on('load', () => loads++);
 
       await deploy(second);
-      await myRow(page, '关于').click();
+      await myRow(page, '系统反馈').click();
       await page.waitForEvent('load', { timeout: 20_000 });
-      await home(page).locator('.wo-row').first().waitFor();
+      // The reloaded page, signed in still, opens the tapped screen by itself.
+      const feedback = page.locator('[data-win-layer="feedback"]');
+      await feedback.locator('.my-fb-entry').first().waitFor();
       expect(await pageBuild(page)).not.toBe(oldBuild);
-      // Signed in still; the screen opens on the next tap.
-      await openMySpace(page);
-      await myRow(page, '关于').click();
-      await page
-        .locator('[data-win-layer="myspace/about-VESK"]')
-        .getByText('检查更新', { exact: true })
-        .waitFor();
-      await h.shot(page, 'deploy-reloaded-once');
+      await expect
+        .poll(() => page.evaluate(() => (window as { veskBuildNote?: number }).veskBuildNote))
+        .toBe(2);
+      await page.locator('#splash').waitFor({ state: 'detached' });
+      await h.shot(page, 'deploy-reloaded-once-opens-tapped');
       expect(loads).toBe(1);
+      expect(
+        await page.evaluate(() => Object.keys(sessionStorage).filter((k) => k.includes('reopen'))),
+      ).toEqual([]);
+
+      // Back lands on the home screen; a later start opens only the home.
+      await feedback.locator('.screen-back, .win-titlebar-back').first().click();
+      await feedback.waitFor({ state: 'detached' });
+      await page.reload();
+      await home(page).locator('.wo-row').first().waitFor();
+      await page.waitForTimeout(1000);
+      expect(await feedback.count()).toBe(0);
       expect(errors).toEqual([]);
     } finally {
       await context.close();
