@@ -234,9 +234,19 @@ describe('the app lock in the browser', () => {
       if (facade) requests.push(JSON.parse(facade).service);
     };
     page.on('request', watch);
+    // The page was opening 系统反馈 when a deploy made it reload: that screen comes after the unlock.
+    await page.evaluate(
+      (at) =>
+        sessionStorage.setItem(
+          'vesk-reopen',
+          JSON.stringify({ path: 'myspace/feedback', id: 'feedback', extras: { title: '系统反馈' }, at }),
+        ),
+      Date.now(),
+    );
     await page.reload();
     await lock().getByText('已锁定').waitFor();
     expect(await page.locator('.win[data-win-id="VESK_CLOUD"]').count()).toBe(0);
+    expect(await layer('feedback').count()).toBe(0);
     expect(requests).toEqual([]);
 
     const field = lock().getByLabel('或输入账号密码');
@@ -250,6 +260,9 @@ describe('the app lock in the browser', () => {
     await lock().getByRole('button', { name: '解锁', exact: true }).tap();
     await lock().waitFor({ state: 'detached' });
     await home().locator('.wo-row').first().waitFor();
+    await layer('feedback').locator('.my-fb-entry').first().waitFor();
+    await layer('feedback').locator('.win-titlebar-back, .screen-back').first().tap();
+    await layer('feedback').waitFor({ state: 'detached' });
     page.off('request', watch);
     expect(requests.filter((s) => s === 'DONOTCHECKTOKEN_USER_LOGIN')).toHaveLength(2);
     expect(requests).toContain('WO_DATA_LIST');
