@@ -45,6 +45,26 @@ describe('finding a name by fragment or pinyin', () => {
     expect(marked(name, query)).toBeNull();
   });
 
+  // Usual readings, the reading in the name and a first character's reading as a surname count;
+  // the dictionary's rare readings do not (戏 hū, 广 ān, 石 dàn, 和 huò).
+  it.each([
+    ['游戏人生网络', 'yh', null],
+    ['游戏人生网络', 'youxi', '[游][戏]人生网络'],
+    ['广东和乐', 'adong', null],
+    ['广东和乐', 'gdhl', '[广][东][和][乐]'],
+    ['乐山石化', 'dh', null],
+    ['乐山石化', 'leshan', '[乐][山]石化'],
+    ['乐山石化', 'yueshan', '[乐][山]石化'],
+    ['曾氏集团', 'zengshi', '[曾][氏]集团'],
+    ['曾氏集团', 'cengshi', '[曾][氏]集团'],
+    ['单县银行', 'shanxian', '[单][县]银行'],
+    ['单县银行', 'yinhang', '单县[银][行]'],
+    ['重庆重工', 'cqzg', '[重][庆][重][工]'],
+    ['重庆重工', 'zqcg', null],
+  ])('%s by %j marks %s', (name, query, expected) => {
+    expect(marked(name, query)).toBe(expected);
+  });
+
   it('a name without pinyin (library not asked) still matches by its characters', () => {
     const entry = nameEntry('广州&<公司>');
     expect(entry.readings.every((r) => r.length === 0)).toBe(true);

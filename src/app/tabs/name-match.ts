@@ -44,8 +44,11 @@ export function cleanReadings(readings: readonly string[], ch: string): string[]
   return out.size ? [...out] : NONE;
 }
 
-/** `readingsOf(ch)` gives a character's readings, cleaned (`cleanReadings`). */
-export function nameEntry(name: string, readingsOf: (ch: string) => string[] = () => NONE): NameEntry {
+/** `readingsOf(ch, i)` gives the readings of the name's character `i`, cleaned (`cleanReadings`). */
+export function nameEntry(
+  name: string,
+  readingsOf: (ch: string, i: number) => string[] = () => NONE,
+): NameEntry {
   const chars = Array.from(name);
   const keys = new Array<string>(chars.length);
   const readings = new Array<string[]>(chars.length);
@@ -53,7 +56,7 @@ export function nameEntry(name: string, readingsOf: (ch: string) => string[] = (
   for (let i = 0; i < chars.length; i++) {
     const key = foldChar(chars[i]);
     keys[i] = key;
-    readings[i] = key === '' || key.charCodeAt(0) < 0x80 ? NONE : readingsOf(chars[i]);
+    readings[i] = key === '' || key.charCodeAt(0) < 0x80 ? NONE : readingsOf(chars[i], i);
     if (key !== '') at.push(i);
   }
   return { chars, keys, readings, at };
