@@ -14,6 +14,9 @@ vi.mock('node:crypto', async (importOriginal) => {
 import { hashPasswordSync } from '../crypto';
 import { fakeClock, snapshot, testServer, type TestServer } from '../testing';
 
+// Each sign-in runs a real scrypt (tens of ms), and some cases make dozens of them.
+vi.setConfig({ testTimeout: 30_000 });
+
 let s: TestServer;
 afterEach(() => s?.close());
 
