@@ -41,6 +41,7 @@ export type ScreenLoader = (path: string) => Promise<ScreenModule>;
 let loader: ScreenLoader = async (path) => {
   throw new Error(`no screen loader configured (screen ${path})`);
 };
+let configured = false;
 
 // Screens whose code has run once: a window opened on one again sets it up in the same task as the
 // tap, so that its first request leaves before the browser draws the next frame.
@@ -49,7 +50,13 @@ const loadedScreens = new Map<string, ScreenModule>();
 /** Tells the window system how to load a screen by path. */
 export function configureScreens(next: ScreenLoader): void {
   loader = next;
+  configured = true;
   loadedScreens.clear();
+}
+
+/** Whether screens can be loaded yet: not before the start-up has told how (an app lock comes first). */
+export function screensConfigured(): boolean {
+  return configured;
 }
 
 /** The screen of `path` if its code has run before (a window on it sets up without waiting). */

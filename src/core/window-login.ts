@@ -8,6 +8,7 @@ import type { Animation } from './transitions';
 import { toast } from './ui';
 import { Win } from './win';
 import { registry } from './window-stack';
+import { screensConfigured } from './screens';
 
 /** Where the app's login screen lives. */
 export interface LoginWindow {
@@ -21,7 +22,11 @@ let loginWindow: LoginWindow | undefined;
 /** The app names its login window once at start, so that logouts can show it. */
 export function configureLogin(next: LoginWindow): void {
   loginWindow = { ...next };
-  onSessionEnded(() => void show_login());
+  onSessionEnded(() => {
+    // Ended before screens can load (the app lock at start): the start-up shows the login itself.
+    if (!screensConfigured()) return;
+    void show_login();
+  });
 }
 
 /**

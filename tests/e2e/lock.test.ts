@@ -321,6 +321,8 @@ describe('the app lock in the browser', () => {
       ),
     ).toEqual([]);
     expect(await stored('app_lock')).not.toBeNull();
+    // The login shows quietly: nothing tried to load a screen before the start-up could.
+    expect(await page.locator('ion-toast').filter({ hasText: '网络不佳' }).count()).toBe(0);
     await h.shot(page, 'lock-ended');
   });
 
