@@ -25,31 +25,17 @@ import { do_local_storage, logout, user_info } from '../core/store';
 import { render } from '../core/template';
 import { confirm, toast } from '../core/ui';
 import { platform } from '../platform';
-import { storeSession } from './session';
+import { pushClientId, storeSession } from './session';
 import { readAppInfo } from './version';
 import '../tpl/lock/screen';
 import './lock.css';
 
 const REASON = '解锁云VESK';
-const CLIENT_ID_WAIT_MS = 3000;
 
 interface Showing {
   outcome: Promise<LockOutcome>;
 }
 let current: Showing | undefined;
-
-function pushClientId(scope: OverlayScope): Promise<string> {
-  return new Promise<string>((resolve) => {
-    const cancel = scope.later(CLIENT_ID_WAIT_MS, () => resolve(''));
-    platform()
-      .push.clientId()
-      .then(
-        (id) => resolve(typeof id === 'string' ? id : ''),
-        () => resolve(''),
-      )
-      .finally(cancel);
-  });
-}
 
 /**
  * What a password check came to. Only a wrong password counts towards the failures; the server's

@@ -14,7 +14,8 @@ import { getWindow, mountScreen, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom } from './shell_fixture';
 import * as ionicons from 'ionicons/icons';
-import login, { CLIENT_ID_WAIT_MS, EYE, EYE_OFF, isLoginMobile, isLoginPassword } from './login';
+import login, { EYE, EYE_OFF, isLoginMobile, isLoginPassword } from './login';
+import { CLIENT_ID_WAIT_MS } from './session';
 
 let facade: FakeFacade;
 let m: Mounted;

@@ -10,7 +10,7 @@ import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
 import { readAppInfo } from './version';
 import { fieldValue, logoBlock, nameClearControls, setFieldValue } from './entry';
-import { storeSession } from './session';
+import { pushClientId, storeSession } from './session';
 import { lockOffered, lockSettings } from '../core/lock';
 import '../tpl/lock/login-unlock';
 import './login.css';
@@ -33,8 +33,6 @@ export const EYE_OFF =
 
 const HIDE_DELAY_MS = 2000;
 const HIDE_ANIMATION_MS = 250;
-/** How long the login waits for the push client id before it goes on without one. */
-export const CLIENT_ID_WAIT_MS = 3000;
 
 export default defineScreen('login', { backKey: 'background', swipeBack: false }, (win) => {
   for (const define of [defineContent, defineInput, defineSpinner]) define();
@@ -194,19 +192,6 @@ async function login(win: Win, user_mobile: string, user_pass: string, busy: Sig
     undefined,
     failed,
   );
-}
-
-function pushClientId(win: Win): Promise<string> {
-  return new Promise<string>((resolve) => {
-    const cancel = win.later(CLIENT_ID_WAIT_MS, () => resolve(''));
-    platform()
-      .push.clientId()
-      .then(
-        (id) => resolve(typeof id === 'string' ? id : ''),
-        () => resolve(''),
-      )
-      .finally(cancel);
-  });
 }
 
 async function onLoggedIn(

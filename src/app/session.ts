@@ -1,4 +1,22 @@
 import { flushStore, user_info } from '../core/store';
+import { platform } from '../platform';
+
+/** How long a sign-in waits for the push client id before it signs in without one. */
+export const CLIENT_ID_WAIT_MS = 3000;
+
+/** The push client id for a sign-in, or '' when it does not come in time; the wait is the owner's timer. */
+export function pushClientId(owner: { later(ms: number, fn: () => void): () => void }): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const cancel = owner.later(CLIENT_ID_WAIT_MS, () => resolve(''));
+    platform()
+      .push.clientId()
+      .then(
+        (id) => resolve(typeof id === 'string' ? id : ''),
+        () => resolve(''),
+      )
+      .finally(cancel);
+  });
+}
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 
