@@ -6,6 +6,9 @@
  *     requests/s over the slowest's at 10 connections;
  *   - the last page of a 10 000-row knowledge category against its first page;
  *   - the bytes the built client takes on the wire with and without compression.
+ * Each figure is measured in rounds, every service once per round in a turning order, and its
+ * requests/s is the median of its rounds: the services are compared under the same load of the
+ * machine, not the first one while the machine is busier. The whole server is warmed up first.
  * Run `npx tsx bench/server.ts [seconds per figure]` (the wire figures need `npx vite build`).
  */
 import { existsSync, readdirSync, statSync } from 'node:fs';
@@ -15,10 +18,11 @@ import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { FACADE_PATH } from '../contract';
 import { buildServer } from '../server/app';
-import { percentile, reportBudgets, type Budget } from './lib/report';
+import { median, percentile, reportBudgets, type Budget } from './lib/report';
 
 const SECONDS = Number(process.argv[2] ?? 3);
 const CONNECTIONS = [1, 10, 50];
+const ROUNDS = 5;
 const LONG_LIST_ROWS = 10_000;
 const LONG_TYPE = '1';
 const PAGE_SIZE = 15;
@@ -76,19 +80,26 @@ interface Load {
   p99: number;
 }
 
-/** `connections` callers, each sending the next request as soon as its answer is in. */
-async function load(
+interface Run {
+  requests: number;
+  seconds: number;
+  latencies: number[];
+}
+
+/** `connections` callers for `seconds`, each sending the next request as soon as its answer is in. */
+async function run(
   connections: number,
   service: string,
   request: () => unknown,
   token: string,
-): Promise<Load> {
+  seconds: number,
+): Promise<Run> {
   const agent = new Agent({ keepAlive: true, maxSockets: connections });
   const latencies: number[] = [];
-  const until = performance.now() + SECONDS * 1000;
-  // A short warm-up so the first figure is not the JIT's.
-  for (let i = 0; i < 20; i++) await facade(agent, service, request(), token);
+  // A few requests first, so that the figure does not include opening the connections.
+  await Promise.all(Array.from({ length: connections }, () => facade(agent, service, request(), token)));
   const started = performance.now();
+  const until = started + seconds * 1000;
   await Promise.all(
     Array.from({ length: connections }, async () => {
       while (performance.now() < until) {
@@ -100,11 +111,37 @@ async function load(
   );
   const elapsed = (performance.now() - started) / 1000;
   agent.destroy();
+  return { requests: latencies.length, seconds: elapsed, latencies };
+}
+
+/** Requests/s as the median of the rounds; latencies over all of them. */
+function summary(runs: Run[]): Load {
+  const latencies = runs.flatMap((r) => r.latencies);
   return {
-    rps: latencies.length / elapsed,
+    rps: median(runs.map((r) => r.requests / r.seconds)),
     p50: percentile(latencies, 0.5),
     p99: percentile(latencies, 0.99),
   };
+}
+
+/**
+ * Each service at `connections`, in `ROUNDS` rounds of `SECONDS / ROUNDS` each; round k starts with
+ * the k-th service, so none is always measured first or right after the same one.
+ */
+async function loadTogether(
+  connections: number,
+  services: [string, () => unknown][],
+  token: string,
+): Promise<Load[]> {
+  const runs: Run[][] = services.map(() => []);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (let k = 0; k < services.length; k++) {
+      const i = (round + k) % services.length;
+      const [service, request] = services[i];
+      runs[i].push(await run(connections, service, request, token, SECONDS / ROUNDS));
+    }
+  }
+  return runs.map(summary);
 }
 
 function filesUnder(root: string): string[] {
@@ -185,27 +222,29 @@ try {
     ...lists,
     ['KNOWLEDGE_FAVORITE', () => ({ type: '2', id: favourite })],
   ];
-  const byService: Record<string, Load[]> = {};
-  console.log(`stand-in server, ${SECONDS} s per figure, file database`);
-  for (const [service, request] of services) {
-    byService[service] = [];
-    for (const c of CONNECTIONS) {
-      const l = await load(c, service, request, token);
-      byService[service].push(l);
-      console.log(`  ${service.padEnd(20)} ${String(c).padStart(2)} conn  ${fmt(l)}`);
-    }
+  const byService: Record<string, Load[]> = Object.fromEntries(services.map(([name]) => [name, []]));
+  console.log(`stand-in server, ${SECONDS} s per figure in ${ROUNDS} rounds, file database`);
+  // Warm-up: the code all services share is compiled before any of them is measured.
+  for (const [service, request] of services) await run(10, service, request, token, 0.5);
+  for (const c of CONNECTIONS) {
+    const loads = await loadTogether(c, services, token);
+    services.forEach(([name], i) => byService[name].push(loads[i]));
+  }
+  for (const [service] of services) {
+    CONNECTIONS.forEach((c, i) =>
+      console.log(`  ${service.padEnd(20)} ${String(c).padStart(2)} conn  ${fmt(byService[service][i])}`),
+    );
   }
 
-  const firstLoad = await load(
+  const [firstLoad, lastLoad] = await loadTogether(
     10,
-    'KNOWLEDGE_LIST',
-    () => ({ type: LONG_TYPE, pageIndex: '1', pageSize: String(PAGE_SIZE) }),
-    token,
-  );
-  const lastLoad = await load(
-    10,
-    'KNOWLEDGE_LIST',
-    () => ({ type: LONG_TYPE, pageIndex: String(lastPage), pageSize: String(PAGE_SIZE) }),
+    [
+      ['KNOWLEDGE_LIST', () => ({ type: LONG_TYPE, pageIndex: '1', pageSize: String(PAGE_SIZE) })],
+      [
+        'KNOWLEDGE_LIST',
+        () => ({ type: LONG_TYPE, pageIndex: String(lastPage), pageSize: String(PAGE_SIZE) }),
+      ],
+    ],
     token,
   );
   console.log(`  ${count}-row category, 10 conn:`);

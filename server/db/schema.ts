@@ -318,6 +318,39 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
     DELETE FROM customer_ranks_months;
   END;
   `,
+  // Each work order keeps its state ('0' in progress, '1' done, '2' sent back), so that a member's
+  // list reads its rows alone: sent back when any sub-order was, done when every sub-order has steps
+  // and all of them are done, else in progress. Any change to its sub-orders or their steps works
+  // the order's state out again.
+  (db) => {
+    const state = `(SELECT CASE
+        WHEN COUNT(*) = 0 THEN '0'
+        WHEN MAX(o.failed) != 0 THEN '2'
+        WHEN SUM(EXISTS (SELECT 1 FROM steps s WHERE s.sub_order_id = o.id)
+             AND NOT EXISTS (SELECT 1 FROM steps s WHERE s.sub_order_id = o.id AND s.order_state != '1'))
+             = COUNT(*) THEN '1'
+        ELSE '0' END
+      FROM sub_orders o WHERE o.ec_id = work_orders.ec_id)`;
+    const restate = (ecId: string) => `UPDATE work_orders SET state = ${state} WHERE ec_id = ${ecId};`;
+    const ofSub = (subId: string) => `(SELECT ec_id FROM sub_orders WHERE id = ${subId})`;
+    const trigger = (name: string, event: string, body: string) =>
+      `CREATE TRIGGER work_order_state_${name} AFTER ${event} BEGIN ${body} END;`;
+    db.exec(`
+      ALTER TABLE work_orders ADD COLUMN state TEXT NOT NULL DEFAULT '0';
+      UPDATE work_orders SET state = ${state};
+      ${trigger('order_insert', 'INSERT ON work_orders', restate('NEW.ec_id'))}
+      ${trigger('sub_insert', 'INSERT ON sub_orders', restate('NEW.ec_id'))}
+      ${trigger('sub_update', 'UPDATE OF id, ec_id, failed ON sub_orders', restate('OLD.ec_id') + restate('NEW.ec_id'))}
+      ${trigger('sub_delete', 'DELETE ON sub_orders', restate('OLD.ec_id'))}
+      ${trigger('step_insert', 'INSERT ON steps', restate(ofSub('NEW.sub_order_id')))}
+      ${trigger(
+        'step_update',
+        'UPDATE OF sub_order_id, order_state ON steps',
+        restate(ofSub('OLD.sub_order_id')) + restate(ofSub('NEW.sub_order_id')),
+      )}
+      ${trigger('step_delete', 'DELETE ON steps', restate(ofSub('OLD.sub_order_id')))}
+    `);
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -1,4 +1,12 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { ServerConfig } from '../context';
+import { migrate, SCHEMA_VERSION } from '../db/schema';
+import { seedIfEmpty } from '../db/seed';
+import { DEFAULTS } from '../settings';
 import { fakeClock, signedInServer, testServer, type TestServer } from '../testing';
 
 let s: TestServer;
@@ -124,6 +132,23 @@ describe('work orders', () => {
   });
 });
 
+// The rule stated row by row: sent back anywhere → 2; every sub-order with all steps done → 1; else 0.
+function byRule(db: TestServer['db'], ecId: string) {
+  const subs = db.prepare('SELECT id, failed FROM sub_orders WHERE ec_id = ?').all(ecId) as {
+    id: number;
+    failed: number;
+  }[];
+  const states = subs.map((sub) => {
+    const steps = db.prepare('SELECT order_state FROM steps WHERE sub_order_id = ?').all(sub.id) as {
+      order_state: string;
+    }[];
+    if (sub.failed) return '2';
+    return steps.length > 0 && steps.every((st) => st.order_state === '1') ? '1' : '0';
+  });
+  if (states.includes('2')) return '2';
+  return states.length > 0 && states.every((st) => st === '1') ? '1' : '0';
+}
+
 describe('order states in the list', () => {
   let w: TestServer;
   let tok: string;
@@ -133,22 +158,6 @@ describe('order states in the list', () => {
   });
   afterAll(() => w.close());
 
-  // The rule stated row by row: sent back anywhere → 2; every sub-order with all steps done → 1; else 0.
-  const byRule = (ecId: string) => {
-    const subs = w.db.prepare('SELECT id, failed FROM sub_orders WHERE ec_id = ?').all(ecId) as {
-      id: number;
-      failed: number;
-    }[];
-    const states = subs.map((sub) => {
-      const steps = w.db.prepare('SELECT order_state FROM steps WHERE sub_order_id = ?').all(sub.id) as {
-        order_state: string;
-      }[];
-      if (sub.failed) return '2';
-      return steps.length > 0 && steps.every((st) => st.order_state === '1') ? '1' : '0';
-    });
-    if (states.includes('2')) return '2';
-    return states.length > 0 && states.every((st) => st === '1') ? '1' : '0';
-  };
   const listed = async () => {
     const r = await w.call('WO_DATA_LIST', {}, tok);
     expect(r.code, r.message).toBe(1);
@@ -178,13 +187,126 @@ describe('order states in the list', () => {
           .prepare('DELETE FROM steps WHERE sub_order_id IN (SELECT id FROM sub_orders WHERE ec_id = ?)')
           .run(ids[0]),
     ],
+    [
+      'with a step still to do added to a done order, and one sent back again',
+      (ids: string[]) => {
+        const sub = w.db.prepare('SELECT id FROM sub_orders WHERE ec_id = ? LIMIT 1').get(ids[1]) as {
+          id: number;
+        };
+        w.db
+          .prepare(
+            "INSERT INTO steps (id, sub_order_id, seq, title, order_state) VALUES ('S-new', ?, 99, '复核', '2')",
+          )
+          .run(sub.id);
+        w.db.prepare('UPDATE sub_orders SET failed = 1 WHERE ec_id = ?').run(ids[2]);
+      },
+    ],
+    [
+      'with the step done again, a sent-back sub-order deleted and one moved to another order',
+      (ids: string[]) => {
+        w.db.prepare("UPDATE steps SET order_state = '1' WHERE id = 'S-new'").run();
+        const sub = (ecId: string) =>
+          (w.db.prepare('SELECT id FROM sub_orders WHERE ec_id = ? LIMIT 1').get(ecId) as { id: number }).id;
+        const gone = sub(ids[2]);
+        w.db.prepare('DELETE FROM steps WHERE sub_order_id = ?').run(gone);
+        w.db.prepare('DELETE FROM sub_orders WHERE id = ?').run(gone);
+        // ids[0] has a sub-order without steps: moved to ids[3], it leaves ids[3] in progress.
+        const bare = w.db
+          .prepare(
+            'SELECT id FROM sub_orders o WHERE ec_id = ? AND NOT EXISTS (SELECT 1 FROM steps WHERE sub_order_id = o.id)',
+          )
+          .get(ids[0]) as { id: number };
+        w.db.prepare('UPDATE sub_orders SET ec_id = ? WHERE id = ?').run(ids[3], bare.id);
+      },
+    ],
+    [
+      'with a sub-order without steps added to a done order, and one taken from another',
+      (ids: string[]) => {
+        const done = ids.find((id) => byRule(w.db, id) === '1')!;
+        const batch = w.db.prepare('SELECT id FROM batches WHERE ec_id = ? LIMIT 1').get(done) as {
+          id: number;
+        };
+        w.db
+          .prepare(
+            "INSERT INTO sub_orders (id, batch_id, ec_id, kind, prod_id, order_time) VALUES (9001, ?, ?, '2', 'P-NEW', 0)",
+          )
+          .run(batch.id, done);
+        const progress = ids.find((id) => byRule(w.db, id) === '0' && id !== done)!;
+        w.db
+          .prepare('DELETE FROM steps WHERE sub_order_id IN (SELECT id FROM sub_orders WHERE ec_id = ?)')
+          .run(progress);
+        w.db.prepare('DELETE FROM sub_orders WHERE ec_id = ?').run(progress);
+      },
+    ],
+    [
+      'with the added sub-order taken away again and an order entered anew',
+      (ids: string[]) => {
+        w.db.prepare('DELETE FROM sub_orders WHERE id = 9001').run();
+        const failed = ids.find((id) => byRule(w.db, id) === '2')!;
+        w.db
+          .prepare(
+            'REPLACE INTO work_orders (ec_id, owner_id, order_time) SELECT ec_id, owner_id, order_time + 1 FROM work_orders WHERE ec_id = ?',
+          )
+          .run(failed);
+      },
+    ],
   ])('match the rule %s', async (_name, change: (ids: string[]) => void) => {
     change((await listed()).map((r) => r.ec_id));
     const list = await listed();
     expect(list.length).toBeGreaterThan(0);
-    expect(list.map((r) => [r.ec_id, r.state])).toEqual(list.map((r) => [r.ec_id, byRule(r.ec_id)]));
+    expect(list.map((r) => [r.ec_id, r.state])).toEqual(list.map((r) => [r.ec_id, byRule(w.db, r.ec_id)]));
     expect(list.map((r) => r.title)).toEqual(
       list.map((r) => ({ '0': '处理中', '1': '已完成', '2': '已退回' })[r.state]),
     );
   });
+
+  it('come newest first, orders of the same time the one entered last first, none of another member', async () => {
+    const before = await listed();
+    const times = before.map((r) => (r as unknown as { orderTime: string }).orderTime);
+    expect(times).toEqual([...times].sort().reverse());
+    const first = w.db.prepare('SELECT order_time FROM work_orders WHERE ec_id = ?').get(before[0].ec_id) as {
+      order_time: number;
+    };
+    const add = (ecId: string, owner: string) => {
+      w.db
+        .prepare(
+          'INSERT INTO customers (ec_id, ec_name, owner_id, signed, sort) VALUES (?, ?, (SELECT id FROM users WHERE mobile = ?), 1, 9999)',
+        )
+        .run(ecId, `${ecId}公司`, owner);
+      w.db
+        .prepare(
+          'INSERT INTO work_orders (ec_id, owner_id, order_time) VALUES (?, (SELECT id FROM users WHERE mobile = ?), ?)',
+        )
+        .run(ecId, owner, first.order_time);
+    };
+    add('EC-SAME-1', w.config.demoMobile);
+    add('EC-OTHER', w.config.demoSecondMobile);
+    add('EC-SAME-2', w.config.demoMobile);
+    const after = await listed();
+    expect(after.map((r) => r.ec_id)).toEqual(['EC-SAME-2', 'EC-SAME-1', ...before.map((r) => r.ec_id)]);
+    // A new order with no sub-orders yet is in progress.
+    expect(after[0].state).toBe('0');
+  });
+});
+
+it('works out the state of every work order of a database from before states were kept', async () => {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vesk-orders-'));
+  try {
+    const old = new Database(join(dataDir, 'vesk.sqlite'));
+    migrate(old, SCHEMA_VERSION - 1);
+    const config = { ...DEFAULTS } as unknown as ServerConfig;
+    seedIfEmpty(old, { now: Date.now(), config });
+    old.close();
+    const w = await testServer({ memory: false, dataDir });
+    try {
+      const r = await w.call('WO_DATA_LIST', {}, await w.login());
+      const list = r.response.list as { ec_id: string; state: string }[];
+      expect(new Set(list.map((x) => x.state))).toEqual(new Set(['0', '1', '2']));
+      expect(list.map((x) => [x.ec_id, x.state])).toEqual(list.map((x) => [x.ec_id, byRule(w.db, x.ec_id)]));
+    } finally {
+      await w.close();
+    }
+  } finally {
+    rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -39,20 +39,6 @@ export function subState(sub: SubRow, steps: StepRow[]): OrderState {
   return steps.length > 0 && steps.every((s) => s.order_state === '1') ? '1' : '0';
 }
 
-/**
- * A work order's state, as an SQL expression over the work order `w`: sent back when any sub-order
- * was, done when every sub-order has steps and all of them are done (`subState`), else in progress.
- * Read with the rows it belongs to, so that a list of any length is one query.
- */
-const ORDER_STATE_SQL = `(SELECT CASE
-    WHEN COUNT(*) = 0 THEN '0'
-    WHEN MAX(o.failed) != 0 THEN '2'
-    WHEN SUM(EXISTS (SELECT 1 FROM steps s WHERE s.sub_order_id = o.id)
-         AND NOT EXISTS (SELECT 1 FROM steps s WHERE s.sub_order_id = o.id AND s.order_state != '1')) = COUNT(*)
-      THEN '1'
-    ELSE '0' END
-  FROM sub_orders o WHERE o.ec_id = w.ec_id)`;
-
 function canHasten(sub: SubRow, step: StepRow, ownerId: number, userId: number) {
   return !sub.failed && step.order_state === '2' && !!step.hastenable && ownerId === userId;
 }
@@ -97,12 +83,16 @@ const rowsOf = (rows: ListRow[]): WoRow[] =>
     title: STATE_TITLE[r.state],
   }));
 
+// A work order's `state` is kept by the schema as its sub-orders and steps change (the rule of
+// `subState` over all its sub-orders), so a list of any length reads its rows alone. Orders of the
+// same time come newest entered first.
 const dataList = service('WO_DATA_LIST', {}, (_request, ctx) => {
   const user = me(ctx);
   const rows = ctx.db
     .prepare(
-      `SELECT w.ec_id, w.order_time, c.ec_name, ${ORDER_STATE_SQL} AS state
-       FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id WHERE w.owner_id = ? ORDER BY w.order_time DESC`,
+      `SELECT w.ec_id, w.order_time, c.ec_name, w.state
+       FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id
+       WHERE w.owner_id = ? ORDER BY w.order_time DESC, w.rowid DESC`,
     )
     .all(user.id) as ListRow[];
   return { list: rowsOf(rows) };
@@ -173,9 +163,9 @@ const search = service('WO_SEARCH', { ec_name: text({ max: 100 }) }, (req, ctx) 
   if (!name) return { list: [] };
   const rows = ctx.db
     .prepare(
-      `SELECT w.ec_id, w.order_time, c.ec_name, ${ORDER_STATE_SQL} AS state
+      `SELECT w.ec_id, w.order_time, c.ec_name, w.state
        FROM work_orders w JOIN customers c ON c.ec_id = w.ec_id
-       WHERE lower(trim(c.ec_name)) = lower(?) ORDER BY w.order_time DESC LIMIT 50`,
+       WHERE lower(trim(c.ec_name)) = lower(?) ORDER BY w.order_time DESC, w.rowid DESC LIMIT 50`,
     )
     .all(name) as ListRow[];
   return { list: rowsOf(rows).map(({ ec_id, ...rest }) => ({ id: ec_id, ...rest })) };
