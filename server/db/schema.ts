@@ -351,6 +351,11 @@ const MIGRATIONS: (string | ((db: DB) => void))[] = [
       ${trigger('step_delete', 'DELETE ON steps', restate(ofSub('OLD.sub_order_id')))}
     `);
   },
+  // A member's procedures of a kind, newest first, read page by page from an index.
+  `
+  CREATE INDEX procedures_list ON procedures(user_id, kind, created_at, id);
+  DROP INDEX procedures_user;
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

@@ -55,6 +55,30 @@ describe('order helper', () => {
     expect(named.woAssistantList.every((r: any) => r.ec_name === p1.woAssistantList[0].ec_name)).toBe(true);
   });
 
+  it('pages a member’s own procedures newest first, those saved in the same minute the later first', async () => {
+    const ids: string[] = [];
+    for (const tick of [0, 0, 1, 0, 0, 1, 1]) {
+      clock.advance(tick * 60_000);
+      const r = await ok('WOASSISTANT_ADD', save({ ec_name: `分页测试${ids.length}` }), second);
+      ids.push(r.id);
+    }
+    const page = async (n: number, token_ = second) =>
+      (await ok(
+        'WOASSISTANT_LIST',
+        { long_or_short: '1', ec_name: '分页测试', current_page: String(n), each_page_number: '3' },
+        token_,
+      )) as { woAssistantCount: number; woAssistantList: { id: string }[] };
+    const pages = await Promise.all([1, 2, 3, 4].map((n) => page(n)));
+    expect(pages.map((p) => p.woAssistantCount)).toEqual([7, 7, 7, 7]);
+    expect(pages.map((p) => p.woAssistantList.map((r) => r.id))).toEqual([
+      ids.slice(4).reverse(),
+      ids.slice(1, 4).reverse(),
+      ids.slice(0, 1),
+      [],
+    ]);
+    expect(await page(1, token)).toEqual({ woAssistantList: [], woAssistantCount: 0 });
+  });
+
   it('defines long forms with all six widgets and short forms without office data', async () => {
     const long = await ok('WOASSISTANT_FORMINIT', { long_or_short: '1', wo_assistant_id: '' });
     const types = new Set([...long.woAssistantOffice, ...long.woAssistantPurchase].map((f: any) => f.type));

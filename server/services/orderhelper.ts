@@ -62,8 +62,14 @@ const list = service(
       ctx.db.prepare(`SELECT COUNT(*) AS n FROM procedures ${where}`).get(...params) as { n: number }
     ).n;
     const rows = ctx.db
-      .prepare(`SELECT * FROM procedures ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...params, req.each_page_number, (req.current_page - 1) * req.each_page_number) as ProcedureRow[];
+      .prepare(
+        `SELECT id, ec_name, kind, is_draft, created_at FROM procedures ${where}
+         ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`,
+      )
+      .all(...params, req.each_page_number, (req.current_page - 1) * req.each_page_number) as Pick<
+      ProcedureRow,
+      'id' | 'ec_name' | 'kind' | 'is_draft' | 'created_at'
+    >[];
     const woAssistantList: WoAssistantRow[] = rows.map((r) => ({
       id: r.id,
       ec_name: r.ec_name,
