@@ -199,6 +199,7 @@ async function measure(page: Page, cdp: CDPSession): Promise<Run> {
 
 interface LoginRun {
   paintedMs: number;
+  tasks: LongTask[];
   js: number;
   chunks: string[];
   /** Until the page has been quiet a while after the login painted (the home loads behind it then). */
@@ -312,6 +313,7 @@ async function measureLogin(
     const chunks = [...new Set(timing.scripts.filter((s) => s.start <= timing.painted).map((s) => s.path))];
     return {
       paintedMs: timing.painted,
+      tasks: timing.tasks,
       js: chunks.reduce((n, p) => n + gzipSize(p), 0),
       chunks,
       longestTaskMs: longestOf(timing.tasks),
@@ -396,6 +398,8 @@ export async function main(runs = 5): Promise<void> {
         `login run ${i + 1}: painted ${r.paintedMs.toFixed(0)} ms, JS before it ${(r.js / 1024).toFixed(1)} KB gzip in ${r.chunks.length} chunks, ` +
           `longest task ${r.longestTaskMs.toFixed(0)} ms, blocking ${r.blockingMs.toFixed(0)} ms`,
       );
+      if (process.env.BENCH_DETAIL)
+        console.log(`  long tasks (start:ms): ${r.tasks.map((t) => `${t.start.toFixed(0)}:${t.ms.toFixed(0)}`).join(' ')}`);
     }
     if (process.env.BENCH_DETAIL)
       for (const c of logins[0].chunks)

@@ -14,7 +14,6 @@ import {
   type ScreenLoader,
   type ScreenModule,
 } from './core/windows';
-import { initialize } from '@ionic/core/components';
 import { notice, preloadUi } from './core/ui';
 import { keepFocusedFieldInView } from './core/field-in-view';
 import { initPlatform, platform } from './platform';
@@ -66,10 +65,9 @@ async function boot(): Promise<void> {
   const cfg = await loadConfig();
   p.push.configure(cfg.apiUrl);
   await initStore();
-  initialize({ mode: 'ios', innerHTMLTemplatesEnabled: false });
   configureLogin(LOGIN_WINDOW);
-  // The page basics (header, toolbar, title, label …) come in a chunk of their own that every
-  // screen but the login waits for: the login defines the few components it draws itself.
+  // Ionic (its configuration and the page basics: header, toolbar, title, label …) comes in a chunk
+  // of its own that every screen but the login waits for: the login draws no web component.
   let basics: Promise<void> | undefined;
   const loadBasics = () => (basics ??= import('./core/ionic-setup').then((m) => m.setupIonic()));
   // The login comes straight from this chunk's own loader; every other screen through the table.

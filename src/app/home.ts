@@ -24,24 +24,32 @@ import { readAppInfo, versionCheck } from './version';
 import { Push, checkRedDotStatus, doGetPush, openPushTarget, type PushMethod } from './push';
 import './home.css';
 
-let ionicReady = false;
+// The start-up configures Ionic; the home screen defines the components it draws, in groups, each
+// in a task of its own: the elements of a group are built as it is defined, and the whole frame at
+// once would hold the page for long (under the login a newcomer is already typing).
+const COMPONENTS = [
+  [defineHeader, defineToolbar, defineTitle, defineContent],
+  [defineTabBar, defineTabButton],
+  [defineIcon],
+  [defineLabel],
+];
+let definedGroups = 0;
 
-// The start-up configures Ionic; the home screen only defines the components it draws.
-function defineComponents(): void {
-  if (ionicReady) return;
-  ionicReady = true;
-  for (const define of [
-    defineHeader,
-    defineToolbar,
-    defineTitle,
-    defineLabel,
-    defineTabBar,
-    defineTabButton,
-    defineIcon,
-    defineContent,
-  ]) {
-    define();
-  }
+/** Lets the page take input and paint between the steps of the start-up, where the browser can. */
+const yieldToPage = (): Promise<void> =>
+  (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield?.() ?? Promise.resolve();
+
+/**
+ * Defines the groups not defined yet, each followed by a yield (one yield when all are defined);
+ * answers false when `scope` ended meanwhile.
+ */
+async function defineComponents(scope: { readonly alive: boolean }): Promise<boolean> {
+  do {
+    if (definedGroups < COMPONENTS.length) for (const define of COMPONENTS[definedGroups++]) define();
+    await yieldToPage();
+    if (!scope.alive) return false;
+  } while (definedGroups < COMPONENTS.length);
+  return true;
 }
 
 /** The tabs in the order of the tab bar; each describes its header, status bar, loads and markers. */
@@ -76,10 +84,6 @@ export class Framework {
     this.title = root.querySelector('.home-title') as HTMLElement;
     this.tabBar = root.querySelector('.home-tabbar') as HTMLElement & { selectedTab?: string };
     for (const t of TABS) {
-      const icon = root.querySelector(`ion-tab-button[tab="${t.name}"] ion-icon`) as HTMLElement & {
-        icon?: string;
-      };
-      icon.icon = t.icon;
       this.contexts.set(t.name, {
         win,
         framework: this,
@@ -261,19 +265,13 @@ export class Framework {
   }
 }
 
-/** Lets the page take input and paint between the steps of the start-up, where the browser can. */
-const yieldToPage = (): Promise<void> =>
-  (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield?.() ?? Promise.resolve();
-
 export default defineScreen('home', async (win) => {
   // The frame, the tabs and the start-up each run as a task of their own, so that none holds the
   // page for long (the login over a newcomer's home answers the first touch at once). Each goes on
   // as code of the home, unless the home was reloaded or closed meanwhile.
   const scope = win.main;
-  defineComponents();
   const framework = new Framework(win);
-  await yieldToPage();
-  if (!scope.alive) return;
+  if (!(await defineComponents(scope))) return;
   scope.run(() => framework.mount());
   await yieldToPage();
   if (!scope.alive) return;

@@ -14,7 +14,7 @@ import { getWindow, mountScreen, type ScreenModule } from '../core/windows';
 import { resetPlatform } from '../platform';
 import { probeScreen, scriptPlatform, screensFrom } from './shell_fixture';
 import * as ionicons from 'ionicons/icons';
-import login, { EYE, EYE_OFF, isLoginMobile, isLoginPassword } from './login';
+import login, { CLEAR, EYE, EYE_OFF, isLoginMobile, isLoginPassword } from './login';
 import { CLIENT_ID_WAIT_MS } from './session';
 
 let facade: FakeFacade;
@@ -333,5 +333,33 @@ describe('login screen', () => {
     expect(password.value).toBe('secret_1');
     // The eye is the package's own, copied so that the login needs no icon module.
     expect([EYE, EYE_OFF]).toEqual([ionicons.eye, ionicons.eyeOff]);
+  });
+
+  it('the number field offers its clear button while it holds text; the button empties it and keeps the focus', async () => {
+    await open({ history_user_id: '13900000002' });
+    const mobile = field('login-mobile');
+    const clear = m.root.querySelector('.entry-clear') as HTMLButtonElement;
+    expect([clear.hidden, clear.getAttribute('aria-label')]).toEqual([false, '清除']);
+    clear.click();
+    expect([mobile.value, clear.hidden, document.activeElement === mobile]).toEqual(['', true, true]);
+    mobile.value = '138';
+    mobile.dispatchEvent(new Event('input', { bubbles: true }));
+    expect(clear.hidden).toBe(false);
+    // A tap on it does not take the focus (and the keyboard) away from the field.
+    const down = new Event('pointerdown', { bubbles: true, cancelable: true });
+    clear.dispatchEvent(down);
+    expect(down.defaultPrevented).toBe(true);
+    expect(CLEAR).toBe(ionicons.closeCircle);
+  });
+
+  it('Enter in the number field moves on to the password field and sends nothing', async () => {
+    await open();
+    field('login-mobile').dispatchEvent(
+      new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }),
+    );
+    await flush();
+    expect(document.activeElement).toBe(field('login-password'));
+    expect(m.ui.alerts).toEqual([]);
+    expect(facade.calls).toEqual([]);
   });
 });

@@ -1,18 +1,15 @@
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { onError, queryAs } from '../core/request';
 import { do_local_storage } from '../core/store';
-import { render } from '../core/template';
+import { raw, render } from '../core/template';
 import { alert, closeWaiting, showWaiting } from '../core/ui';
 import { icon } from '../core/view';
 import { defineScreen, getWindow, LAUNCH_ID, type Win } from '../core/windows';
 import { platform } from '../platform';
 import { readAppInfo } from './version';
-import { fieldValue, logoBlock, nameClearControls, setFieldValue } from './entry';
+import { fieldValue, logoBlock, setFieldValue } from './entry';
 import { pushClientId, storeSession } from './session';
 import { lockOffered, lockSettings } from '../core/lock';
-import '../tpl/lock/login-unlock';
+import '../tpl/login/screen';
 import './login.css';
 
 /** The login screen's own password rule: 6 to 20 of letters, digits and _ # % @ ! &. */
@@ -24,42 +21,40 @@ export function isLoginMobile(value: string): boolean {
   return /^1\d{10}$/.test(value);
 }
 
-// The eye of the password field, copied from `ionicons/icons` (a test keeps them equal): that module
-// is shared by every screen's icons, and the login's first paint should not wait for it.
+// The eye of the password field and the number field's clear icon, copied from `ionicons/icons` (a
+// test keeps them equal): that module is shared by every screen's icons, and the login's first paint
+// should not wait for it.
 export const EYE =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><circle cx='256' cy='256' r='64'/><path d='M490.84 238.6c-26.46-40.92-60.79-75.68-99.27-100.53C349 110.55 302 96 255.66 96c-42.52 0-84.33 12.15-124.27 36.11-40.73 24.43-77.63 60.12-109.68 106.07a31.92 31.92 0 0 0-.64 35.54c26.41 41.33 60.4 76.14 98.28 100.65C162 402 207.9 416 255.66 416c46.71 0 93.81-14.43 136.2-41.72 38.46-24.77 72.72-59.66 99.08-100.92a32.2 32.2 0 0 0-.1-34.76M256 352a96 96 0 1 1 96-96 96.11 96.11 0 0 1-96 96'/></svg>";
 export const EYE_OFF =
   "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M432 448a15.92 15.92 0 0 1-11.31-4.69l-352-352a16 16 0 0 1 22.62-22.62l352 352A16 16 0 0 1 432 448M248 315.85l-51.79-51.79a2 2 0 0 0-3.39 1.69 64.11 64.11 0 0 0 53.49 53.49 2 2 0 0 0 1.69-3.39M264 196.15 315.87 248a2 2 0 0 0 3.4-1.69 64.13 64.13 0 0 0-53.55-53.55 2 2 0 0 0-1.72 3.39'/><path d='M491 273.36a32.2 32.2 0 0 0-.1-34.76c-26.46-40.92-60.79-75.68-99.27-100.53C349 110.55 302 96 255.68 96a226.5 226.5 0 0 0-71.82 11.79 4 4 0 0 0-1.56 6.63l47.24 47.24a4 4 0 0 0 3.82 1.05 96 96 0 0 1 116 116 4 4 0 0 0 1.05 3.81l67.95 68a4 4 0 0 0 5.4.24 343.8 343.8 0 0 0 67.24-77.4M256 352a96 96 0 0 1-93.3-118.63 4 4 0 0 0-1.05-3.81l-66.84-66.87a4 4 0 0 0-5.41-.23c-24.39 20.81-47 46.13-67.67 75.72a31.92 31.92 0 0 0-.64 35.54c26.41 41.33 60.39 76.14 98.28 100.65C162.06 402 207.92 416 255.68 416a238.2 238.2 0 0 0 72.64-11.55 4 4 0 0 0 1.61-6.64l-47.47-47.46a4 4 0 0 0-3.81-1.05A96 96 0 0 1 256 352'/></svg>";
 
+export const CLEAR =
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'><path d='M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m75.31 260.69a16 16 0 1 1-22.62 22.62L256 278.63l-52.69 52.68a16 16 0 0 1-22.62-22.62L233.37 256l-52.68-52.69a16 16 0 0 1 22.62-22.62L256 233.37l52.69-52.68a16 16 0 0 1 22.62 22.62L278.63 256Z'/></svg>";
+
 const HIDE_DELAY_MS = 2000;
 const HIDE_ANIMATION_MS = 250;
 
 export default defineScreen('login', { backKey: 'background', swipeBack: false }, (win) => {
-  for (const define of [defineContent, defineInput, defineSpinner]) define();
+  // Plain fields, button and scroller, drawn like Ionic's: the first screen a newcomer sees defines
+  // no web component, so nothing of Ionic loads or runs before it paints.
   win.root.classList.add('entry', 'login');
-  win.root.innerHTML = `<ion-content class="entry-content">
-    ${logoBlock(true)}
-    <div class="entry-list entry-rows">
-      <div class="entry-row"><ion-input class="login-mobile" type="tel" inputmode="numeric" enterkeyhint="next" placeholder="手机号码" clear-input="true" autocomplete="username"></ion-input></div>
-      <div class="entry-row"><ion-input class="login-password" type="password" enterkeyhint="go" placeholder="密码" autocomplete="current-password"><button type="button" slot="end" class="entry-eye" aria-label="显示密码" aria-pressed="false">${icon(EYE)}</button></ion-input></div>
-    </div>
-    ${render('lock/login-unlock')}
-    <div class="entry-actions"><button type="button" class="entry-button login-submit"><ion-spinner class="login-spinner" name="crescent" aria-hidden="true" hidden></ion-spinner><span class="login-submit-label">登录</span></button></div>
-    <div class="login-links">
-      <button type="button" class="login-register">新用户注册</button>
-      <button type="button" class="login-find">找回密码</button>
-    </div>
-  </ion-content>`;
+  win.root.innerHTML = render('login/screen', {
+    logo: raw(logoBlock(true)),
+    clear: icon(CLEAR),
+    eye: icon(EYE),
+  });
 
-  nameClearControls(win.root);
-  const mobile = win.root.querySelector('.login-mobile') as HTMLElement;
-  const password = win.root.querySelector('.login-password') as HTMLElement;
+  const mobile = win.root.querySelector('.login-mobile') as HTMLInputElement;
+  const password = win.root.querySelector('.login-password') as HTMLInputElement;
+  const showClear = bindClearButton(win, mobile, win.root.querySelector('.entry-clear') as HTMLButtonElement);
   const unlockWrap = win.root.querySelector('.login-unlock-wrap') as HTMLElement;
   const unlockStatus = win.root.querySelector('.login-unlock-status') as HTMLElement;
   const fillFromHistory = () => {
     const historyId = do_local_storage('history_user_id');
     const historyPassword = do_local_storage('history_user_password');
     if (historyId) setFieldValue(mobile, historyId);
+    showClear();
     // With the app lock on, the history's password waits for the same unlock: the device's check
     // where there is one; with the account password alone it is simply typed again.
     const lock = lockSettings();
@@ -106,7 +101,7 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
       e.preventDefault();
       act();
     });
-  onEnter(mobile, () => void (password as HTMLElement & { setFocus?: () => Promise<void> }).setFocus?.());
+  onEnter(mobile, () => password.focus());
   onEnter(password, () => submit.click());
   const plainOpen = (path: string) => void win.open(path, { id: path }).catch(() => undefined);
   win.listen(win.root.querySelector('.login-register') as HTMLElement, 'click', () =>
@@ -116,10 +111,30 @@ export default defineScreen('login', { backKey: 'background', swipeBack: false }
 });
 
 /**
+ * The clear button at the end of the number field: there while the field holds text, it empties the
+ * field and leaves the focus (and the keyboard) in it. Answers the function that shows or hides the
+ * button after the field was filled from code.
+ */
+function bindClearButton(win: Win, field: HTMLInputElement, clear: HTMLButtonElement): () => void {
+  const show = () => {
+    clear.hidden = field.value === '';
+  };
+  win.listen(field, 'input', show);
+  win.listen(clear, 'pointerdown', (e: PointerEvent) => e.preventDefault());
+  win.listen(clear, 'click', () => {
+    field.value = '';
+    show();
+    field.focus();
+  });
+  show();
+  return show;
+}
+
+/**
  * The eye at the end of the password field shows the password as text and hides it again; the
  * field keeps the focus and the text, as the phone's own password fields do.
  */
-function bindPasswordToggle(win: Win, field: HTMLElement & { type?: string }, eye: HTMLButtonElement): void {
+function bindPasswordToggle(win: Win, field: HTMLInputElement, eye: HTMLButtonElement): void {
   const hidden = icon(EYE).html;
   const shown = icon(EYE_OFF).html;
   // A tap on the eye leaves the focus (and the keyboard) in the field.

@@ -2,7 +2,6 @@
  * The paged pull-to-refresh list of a screen: Ionic's refresher (pull-down) and infinite scroll
  * (pull-up) inside the screen's ion-content, with this app's texts and 50 px trigger distances.
  */
-import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { Win } from './win';
 
 export interface PullListOptions {
@@ -59,7 +58,6 @@ const isDefined = (el: HTMLElement) => customElements.get(el.localName) !== unde
 
 export function createPullList(win: Win, options: PullListOptions): PullList {
   const { container } = options;
-  defineContent();
   let refresher: IonicEl | undefined;
   let refresherContent: IonicEl | undefined;
   let infinite: IonicEl | undefined;

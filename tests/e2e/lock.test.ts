@@ -136,14 +136,9 @@ async function signInByTyping(): Promise<void> {
   await login.waitFor({ state: 'hidden' });
 }
 
-/** The login's password field, hidden or not, holds nothing: neither its native input nor the element. */
+/** The login's password field, hidden or not, holds nothing: neither its value nor its page. */
 async function passwordFieldEmpty(): Promise<void> {
   expect(await passwordField().inputValue()).toBe('');
-  expect(
-    await layer('loginPage')
-      .locator('ion-input.login-password')
-      .evaluate((el) => (el as HTMLInputElement).value),
-  ).toBe('');
   expect(await layer('loginPage').evaluate((el, pass) => el.outerHTML.includes(pass), h.demo.password)).toBe(
     false,
   );

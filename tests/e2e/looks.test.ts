@@ -115,12 +115,17 @@ describe('every screen finished in every mode', () => {
     await page.locator('#splash').waitFor({ state: 'detached' });
     expect(await login.getByRole('heading', { level: 1 }).textContent()).toBe('云VESK');
     const mobile = login.locator('input[placeholder="手机号码"]');
+    const clear = login.getByRole('button', { name: '清除' });
+    expect(await clear.isVisible()).toBe(false);
     await mobile.fill('138');
-    await expect
-      .poll(() => login.locator('.login-mobile .input-clear-icon').getAttribute('aria-label'))
-      .toBe('清除');
-    await login.getByRole('button', { name: '清除' }).click();
+    await clear.waitFor({ state: 'visible' });
+    // A target of 44 px, though it draws only its icon.
+    const box = (await clear.boundingBox())!;
+    expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(44);
+    await clear.click();
     expect(await mobile.inputValue()).toBe('');
+    expect(await mobile.evaluate((el) => el === document.activeElement)).toBe(true);
+    expect(await clear.isVisible()).toBe(false);
     for (const field of [mobile, login.locator('input[placeholder="密码"]')])
       expect(await focusRing(field)).toMatch(/^solid 2px /);
     // The keyboard's next stop, the eye button in the password field, shows the ring too.

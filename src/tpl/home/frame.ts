@@ -3,6 +3,8 @@ import { each, html, register } from '../../core/template';
 interface FrameTab {
   name: string;
   label: string;
+  /** An Ionicon's data URL. */
+  icon: string;
 }
 
 /** The home screen's frame: the shared header with one slot per tab, the tab regions, the tab bar. */
@@ -25,7 +27,7 @@ register('home/frame', (d: { tabs: readonly FrameTab[]; selected: string }) => {
       ${each(
         d.tabs,
         (t, i: number) =>
-          html`<ion-tab-button tab="${t.name}" data-tab="${i + 1}"><ion-icon aria-hidden="true"></ion-icon><ion-label>${t.label}</ion-label></ion-tab-button>`,
+          html`<ion-tab-button tab="${t.name}" data-tab="${i + 1}"><ion-icon aria-hidden="true" icon="${t.icon}"></ion-icon><ion-label>${t.label}</ion-label></ion-tab-button>`,
       )}
     </ion-tab-bar>`;
 });
