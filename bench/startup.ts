@@ -399,7 +399,9 @@ export async function main(runs = 5): Promise<void> {
           `longest task ${r.longestTaskMs.toFixed(0)} ms, blocking ${r.blockingMs.toFixed(0)} ms`,
       );
       if (process.env.BENCH_DETAIL)
-        console.log(`  long tasks (start:ms): ${r.tasks.map((t) => `${t.start.toFixed(0)}:${t.ms.toFixed(0)}`).join(' ')}`);
+        console.log(
+          `  long tasks (start:ms): ${r.tasks.map((t) => `${t.start.toFixed(0)}:${t.ms.toFixed(0)}`).join(' ')}`,
+        );
     }
     if (process.env.BENCH_DETAIL)
       for (const c of logins[0].chunks)

@@ -13,6 +13,14 @@ import {
 } from '../../../src/core/windows';
 import { initPlatform, platform } from '../../../src/platform';
 import './templates';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineButtons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as defineHeader } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as defineItem } from '@ionic/core/components/ion-item.js';
+import { defineCustomElement as defineLabel } from '@ionic/core/components/ion-label.js';
+import { defineCustomElement as defineList } from '@ionic/core/components/ion-list.js';
+import { defineCustomElement as defineTitle } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as defineToolbar } from '@ionic/core/components/ion-toolbar.js';
 
 // What the browser test reads directly.
 Object.assign(window, {
@@ -28,6 +36,18 @@ async function boot(): Promise<void> {
   await loadConfig();
   await initStore();
   (await import('../../../src/core/ionic-ui')).setupIonic();
+  // What the fixture's screens draw beyond the page basics, as each of the app's screens defines it.
+  for (const define of [
+    defineHeader,
+    defineToolbar,
+    defineTitle,
+    defineButtons,
+    defineButton,
+    defineList,
+    defineItem,
+    defineLabel,
+  ])
+    define();
   configureLogin({ id: 'loginPage', path: 'login', statusBar: 'login' });
   configureScreens(globLoader(import.meta.glob('./screens/**/*.ts'), './screens/'));
   await mountLaunch(LAUNCH_ID, 'home');
