@@ -3,11 +3,17 @@
  * order helper's list and its procedure form, a knowledge category and
  * an article, the client detail with its chart, the ranking and a customer's templates, and the notices,
  * feedback, settings and about screens of my space.
- * Painted = the first animation frame of the pop-in in which the window's layer is visible and its
- * content (the screen's data, not only its frame) is visible. Medians of TAPS taps each (the first one
+ * Painted = the end of the first frame of the pop-in in which the window's layer is visible and its
+ * content (the screen's data, not only its frame) is visible: a task posted from that frame's
+ * animation callback ahead of the page's own, which runs once the frame's style, layout and paint
+ * are done. (The callback's own time stamp is when the frame was due: the script that held the
+ * frame back and the frame's own work do not count in it.) Medians of TAPS taps each (the first one
  * includes fetching the screen's code). BENCH_TAPS names the screens to time (comma-separated keys).
- * Run `npx vite build` first; then `npx tsx bench/taps.ts [taps]`.
+ * Run `npx vite build` first; then `npx tsx bench/taps.ts [taps]`. BENCH_TRACE=dir writes a Chrome
+ * trace of each screen's last tap there (`<key>.json`, for the DevTools' performance panel).
  */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { median, reportBudgets } from './lib/report';
 import { CPU_SLOWDOWN, slowCpu, startSignedIn } from './lib/browser';
@@ -24,15 +30,24 @@ const ARM = `(({ layer, content }) => {
   const start = (e) => { if (window.__tap === undefined) window.__tap = e.timeStamp; };
   for (const type of ['touchstart', 'pointerdown', 'mousedown'])
     document.addEventListener(type, start, { capture: true, once: true });
-  const frame = (ts) => {
+  const frame = () => {
     const el = document.querySelector(layer);
     const shown = window.__tap !== undefined && el &&
       el.checkVisibility({ opacityProperty: true, visibilityProperty: true }) &&
       Number(getComputedStyle(el).opacity) > 0 &&
       [...document.querySelectorAll(content)].some((c) => c.checkVisibility());
     if (shown) {
-      window.__painted = ts;
-      window.__resolve();
+      const painted = () => {
+        window.__painted = performance.now();
+        window.__resolve();
+      };
+      // Ahead of the page's own tasks queued meanwhile: the end of this frame, not of what follows it.
+      if (window.scheduler?.postTask) window.scheduler.postTask(painted, { priority: 'user-blocking' });
+      else {
+        const after = new MessageChannel();
+        after.port1.onmessage = painted;
+        after.port2.postMessage(null);
+      }
     } else requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -226,14 +241,36 @@ const SCREENS: Screen[] = [
   },
 ];
 
-async function tapOnce(page: Page, target: Locator, screen: Screen): Promise<number> {
+const TRACE_DIR = process.env.BENCH_TRACE;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'disabled-by-default-devtools.timeline.frame',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
+async function tapOnce(page: Page, target: Locator, screen: Screen, trace = false): Promise<number> {
   const layer = layerOf(screen.id);
   await arm(page, layer, `${layer} ${screen.content}`);
+  const browser = page.context().browser();
+  if (trace && browser) {
+    mkdirSync(TRACE_DIR!, { recursive: true });
+    await browser.startTracing(page, {
+      path: join(TRACE_DIR!, `${screen.key}.json`),
+      categories: TRACE_CATEGORIES,
+    });
+  }
   await target.tap();
   // Awaited in the page, not polled: a look in every frame would put the bench's own script in them.
   await page.evaluate(
     'Promise.race([window.__done, new Promise((_, fail) => setTimeout(() => fail(new Error("not painted")), 30000))])',
   );
+  if (trace && browser) {
+    await page.waitForTimeout(300);
+    await browser.stopTracing();
+  }
   return page.evaluate<number>('window.__painted - window.__tap');
 }
 
@@ -284,7 +321,7 @@ try {
       await screen.before?.(page);
       await slowCpu(cdp);
       for (let i = 0; i < TAPS; i++) {
-        values.push(await tapOnce(page, screen.target(page, i), screen));
+        values.push(await tapOnce(page, screen.target(page, i), screen, !!TRACE_DIR && i === TAPS - 1));
         await screen.settle?.(page);
         await page
           .locator(`${layerOf(screen.id)} ${screen.content} >> visible=true`)
