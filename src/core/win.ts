@@ -62,6 +62,9 @@ export interface LinkOptions {
 }
 
 type Handler = (payload: any) => void;
+
+/** How long a showing waits at most for the content it was held for (`holdShow`). */
+export const SHOW_HOLD_MS = 250;
 type BeforeBack = () => boolean | void | Promise<boolean | void>;
 
 export interface BeforeBackOptions {
@@ -105,6 +108,8 @@ export class Win {
   private readonly pending: [string, unknown][] = [];
   private lastShow: Animation = 'pop-in';
   private backing = false;
+  /** What the next showing waits for (`holdShow`). */
+  private held: Promise<void> | undefined;
   private loading: Promise<Win> | undefined;
 
   /** @internal use open/preload/mountLaunch */
@@ -401,9 +406,29 @@ export class Win {
 
   // ---- showing and going back ----
 
+  /**
+   * The next showing of this window (by `show` or once its screen has loaded) waits until `drawn`
+   * settles, `wait` ms at the latest: a window whose first answer comes quickly then comes in with
+   * its content in its first frame, instead of a frame of the empty window first and a second one
+   * laying the whole window out again with its content. For a window not shown yet.
+   */
+  holdShow(drawn: Promise<unknown>, wait = SHOW_HOLD_MS): void {
+    if (this.visible || this.closed) return;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const timer = setTimeout(release, wait);
+    void drawn.then(release, release);
+    this.held = held;
+    void held.then(() => {
+      clearTimeout(timer);
+      if (this.held === held) this.held = undefined;
+    });
+  }
+
   /** Shows the window on top (a subwindow shows its parent). */
   show(animation: Animation = 'pop-in', duration = 200): Promise<void> {
     if (this.closed) return Promise.resolve();
+    if (this.held && !this.visible) return this.held.then(() => this.show(animation, duration));
     this.endBackScope();
     if (this.parent) {
       const came = !this.visible;

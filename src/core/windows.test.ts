@@ -14,6 +14,7 @@ import {
   type ScreenModule,
   type Win,
 } from './windows';
+import { SHOW_HOLD_MS } from './win';
 
 let ui: UiRecorder;
 const screens = new Map<string, ScreenModule>();
@@ -186,6 +187,77 @@ describe('the link rule', () => {
     const sub = await home.open('knowledge/list_sub', { id: 'sub' });
     const win = await sub.openOrRefresh({ href: 'detail', wvid: 'knowledgeDetails' });
     expect(win?.path).toBe('knowledge/detail');
+  });
+});
+
+describe('a window held for its content', () => {
+  /** A screen that holds its showing until the test draws its content (or never, for `never`). */
+  function held(path: string, never = false): { draw: () => void } {
+    let draw = () => undefined as void;
+    screens.set(
+      path,
+      defineScreen(path, (win) => {
+        const drawn = new Promise<void>((resolve) => {
+          draw = () => {
+            win.root.innerHTML = '<p class="content">rows</p>';
+            resolve();
+          };
+        });
+        win.holdShow(never ? new Promise(() => undefined) : drawn);
+      }),
+    );
+    return { draw: () => draw() };
+  }
+
+  it('comes in within the task that draws its content, never empty before', async () => {
+    const screen = held('myorders/helper');
+    const home = await launch();
+    const opening = home.open('myorders/helper', { id: 'helper' });
+    await vi.advanceTimersByTimeAsync(100);
+    const win = getWindow('helper')!;
+    expect(win.visible).toBe(false);
+    expect(win.layer.hidden).toBe(true);
+    screen.draw();
+    // Microtasks only: the same task as the drawing, so the first frame that shows it has the rows.
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+    expect(win.visible).toBe(true);
+    expect(win.layer.hidden).toBe(false);
+    expect(win.root.querySelector('.content')).not.toBeNull();
+    await vi.runAllTimersAsync();
+    await opening;
+    expect(topWindow()).toBe(win);
+  });
+
+  it('comes in without its content once the wait is over, and a held preloaded window on its own show', async () => {
+    held('myorders/slow', true);
+    const home = await launch();
+    void home.open('myorders/slow', { id: 'slow' });
+    await vi.advanceTimersByTimeAsync(SHOW_HOLD_MS - 20);
+    expect(getWindow('slow')!.visible).toBe(false);
+    await vi.advanceTimersByTimeAsync(40);
+    expect(getWindow('slow')!.visible).toBe(true);
+
+    recorder('myclients/detail');
+    const detail = await home.preload('myclients/detail', 'clientsDetail');
+    let drawn!: () => void;
+    detail.holdShow(new Promise<void>((resolve) => (drawn = resolve)));
+    void detail.show('pop-in', 200);
+    void detail.show('pop-in', 200);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(detail.visible).toBe(false);
+    drawn();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(detail.visible).toBe(true);
+    await vi.runAllTimersAsync();
+    // Once shown, a hold has nothing to wait for: going back and showing again is at once.
+    expect(await detail.back()).toBe(true);
+    detail.holdShow(new Promise(() => undefined));
+    void detail.show('pop-in', 200);
+    await vi.advanceTimersByTimeAsync(SHOW_HOLD_MS + 10);
+    expect(detail.visible).toBe(true);
+    await detail.back();
+    void detail.show('none');
+    expect(detail.visible).toBe(true);
   });
 });
 

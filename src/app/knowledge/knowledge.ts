@@ -66,7 +66,7 @@ export function knowledgePages(
   win: Win,
   scroller: HTMLElement,
   area: HTMLElement,
-  pulls: { onPullDown: () => void; onPullUp: () => void },
+  pulls: { onPullDown: () => void; onPullUp: () => void; present?: (draw: () => void) => void },
 ): PagedList {
   return pagedList(win, {
     scroller,

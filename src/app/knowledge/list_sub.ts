@@ -16,9 +16,16 @@ export default defineScreen('knowledge/list_sub', (win) => {
 
   let knowledge: Knowledge | null = null;
 
+  // Settles the wait of the list's window for its first page (see refreshData).
+  let drawn: (() => void) | undefined;
   const pages = knowledgePages(win, listArea, listContent, {
     onPullDown: () => knowledge?.list('pulldownRefresh'),
     onPullUp: () => knowledge?.list('nextPage'),
+    present: (draw) => {
+      draw();
+      drawn?.();
+      drawn = undefined;
+    },
   });
   const favourites = knowledgeFavourites(win, favorArea);
   const pull = pages.pull;
@@ -45,8 +52,11 @@ export default defineScreen('knowledge/list_sub', (win) => {
     favorArea.innerHTML = '';
     showArea('list');
     pull.showPullUpFooter(false);
+    // The list's window comes in with the category's first page drawn.
+    const list = getWindow('knowledgeList');
+    list?.holdShow(new Promise<void>((resolve) => (drawn = resolve)));
     replaceModule(type).listInit();
-    getWindow('knowledgeList')?.show('pop-in', 200);
+    void list?.show('pop-in', 200);
   });
 
   win.on('showList', () => {

@@ -3,6 +3,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import { render } from '../../core/template';
 import { confirm, picker } from '../../core/ui';
+import { spareFrame } from '../../core/spare-frame';
 import { bindScreenHeader } from '../../core/view';
 import { defineScreen } from '../../core/windows';
 import '../../tpl/order/orderHelperEditScreen';
@@ -12,13 +13,16 @@ import './orderhelper.css';
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
+// The form opens anew on every tap: its frame (with the long kind's segment) is made ahead, per kind.
+const frames = spareFrame((kind) => render('order/orderHelperEditScreen', { kind }));
+
 export default defineScreen('myorders/long_procedure_edit', { swipeBack: true }, (win) => {
   defineSegment();
   defineSegmentButton();
   defineLabel();
   const extras = (win.extras ?? {}) as Record<string, unknown>;
   const kind = text(extras.long_or_short) ?? '';
-  win.root.innerHTML = render('order/orderHelperEditScreen', { kind });
+  frames.mount(win, kind);
   const q = <T extends Element = HTMLElement>(sel: string) => win.root.querySelector(sel) as T;
   const scroller = q('.ph-scroll');
   const formBox = q('.ph-form');
@@ -144,5 +148,6 @@ export default defineScreen('myorders/long_procedure_edit', { swipeBack: true },
     { question: true },
   );
 
-  procedure.procedureListInit();
+  // The window comes in with its form drawn.
+  win.holdShow(procedure.procedureListInit());
 });

@@ -59,6 +59,8 @@ async function open(total: number, tips: 'show' | 'hidden' | null = 'hidden'): P
   facade.set('WOASSISTANT_LIST', procedures(total));
   m = await mountForTest(screen, { id: 'orderhelper', store: tips ? { orderHelperTips: tips } : {} });
   await flush();
+  // Pulling up is set up once the window has come in and the page is idle.
+  await vi.advanceTimersByTimeAsync(1200);
 }
 
 const q = <T extends Element = HTMLElement>(sel: string) => m.root.querySelector(sel) as T;

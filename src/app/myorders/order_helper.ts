@@ -4,6 +4,7 @@ import { defineCustomElement as defineSegment } from '@ionic/core/components/ion
 import { defineCustomElement as defineSegmentButton } from '@ionic/core/components/ion-segment-button.js';
 import type { ProcedureKind } from '../../../contract';
 import { render } from '../../core/template';
+import { spareFrame } from '../../core/spare-frame';
 import { bindScreenHeader } from '../../core/view';
 import { defineScreen } from '../../core/windows';
 import '../../tpl/order/orderHelperScreen';
@@ -16,12 +17,15 @@ import './orderhelper.css';
 
 type Segment = HTMLElement & { value?: string };
 
+// The screen opens anew on every tap: its frame, with its segment and scroller, is made ahead.
+const frames = spareFrame(() => render('order/orderHelperScreen', {}));
+
 export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) => {
   defineContent();
   defineSegment();
   defineSegmentButton();
   defineLabel();
-  win.root.innerHTML = render('order/orderHelperScreen', {});
+  frames.mount(win);
   const q = <T extends Element = HTMLElement>(sel: string) => win.root.querySelector(sel) as T;
   const segment = q<Segment>('.oh-kind');
   const form = q<HTMLFormElement>('.oh-search');
@@ -40,12 +44,22 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
     showTips() {
       tips.hidden = false;
       sample.hidden = false;
-      // The sample row lies just under the search bar, and its pointer under the row, whatever the text size.
-      const top = win.root.getBoundingClientRect().top;
-      sample.style.top = `${form.getBoundingClientRect().bottom - top + 10}px`;
-      q('.oh-tip-row').style.top = `${sample.getBoundingClientRect().bottom - top + 12}px`;
       win.root.classList.add('oh-tips-on');
-      q<HTMLElement>('.oh-tips-close').focus();
+      // Measured in the frame that shows them, once the window is in the page's layout (it may
+      // still be waiting to come in with them).
+      const place = () => {
+        if (tips.hidden) return;
+        if (!win.visible) {
+          win.frame(place);
+          return;
+        }
+        // The sample row lies just under the search bar, and its pointer under the row, whatever the text size.
+        const top = win.root.getBoundingClientRect().top;
+        sample.style.top = `${form.getBoundingClientRect().bottom - top + 10}px`;
+        q('.oh-tip-row').style.top = `${sample.getBoundingClientRect().bottom - top + 12}px`;
+        q<HTMLElement>('.oh-tips-close').focus();
+      };
+      win.frame(place);
     },
     onTipsClosed(fn) {
       win.listen(q('.oh-tips-close'), 'click', () => {
@@ -144,5 +158,7 @@ export default defineScreen('myorders/order_helper', { swipeBack: true }, (win) 
   win.on('refreshData', () => drawPending());
   drawPending();
 
+  // The window comes in with its first page (or the tips) drawn.
+  win.holdShow(helper.firstShown);
   helper.init();
 });

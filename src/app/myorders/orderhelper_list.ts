@@ -38,6 +38,9 @@ export class OrderHelper {
   /** The first page drawn while the tips are up, put in when they close. */
   private pending: (() => void) | undefined;
   private tipsUp = false;
+  private shown!: () => void;
+  /** Settles when the first page, or the tips that hold it back, goes in. */
+  readonly firstShown = new Promise<void>((resolve) => (this.shown = resolve));
 
   constructor(
     win: Win,
@@ -49,6 +52,8 @@ export class OrderHelper {
       area: view.list,
       body: (list) => (list.querySelector('.oh-row') ? list : null),
       name: 'list',
+      // Pulling up waits for the window to have come in: a first page is all a tap needs.
+      pullAfter: 1,
       source: {
         service: 'WOASSISTANT_LIST',
         request: (page) => {
@@ -112,6 +117,7 @@ export class OrderHelper {
 
   /** Until the tips have been closed once, they come first and the page waits for them. */
   private present(draw: () => void): void {
+    this.shown();
     if (this.tipsUp || do_local_storage(TIPS_KEY) !== 'hidden') {
       this.pending = draw;
       if (!this.tipsUp) {

@@ -74,18 +74,28 @@ export class Procedure {
     return typeof this.options.ec_id === 'string' && this.options.ec_id !== '';
   }
 
-  procedureListInit(): void {
-    this.getProcedureList();
+  /** Loads the form; settles once it is drawn or its request has failed. */
+  procedureListInit(): Promise<void> {
+    return this.getProcedureList();
   }
 
-  getProcedureList(): void {
+  getProcedureList(): Promise<void> {
     const request = {
       long_or_short: this.options.long_or_short as ProcedureKind,
       wo_assistant_id: this.isStored ? this.options.ec_id! : '',
     };
-    const done = (result: ResultEnvelope<ProcedureForm>) => this.show(result.response);
-    if (this.isStored) this.win.web_query('WOASSISTANT_INFO', request, done);
-    else this.win.web_query('WOASSISTANT_FORMINIT', request, done);
+    return new Promise((settled) => {
+      const done = (result: ResultEnvelope<ProcedureForm>) => {
+        this.show(result.response);
+        settled();
+      };
+      const failed = (result: ResultEnvelope<ProcedureForm>) => {
+        settled();
+        onError(result);
+      };
+      if (this.isStored) this.win.web_query('WOASSISTANT_INFO', request, done, failed);
+      else this.win.web_query('WOASSISTANT_FORMINIT', request, done, failed);
+    });
   }
 
   private show(answer: ProcedureForm | undefined): void {
