@@ -19,6 +19,7 @@ import { keepFocusedFieldInView } from './core/field-in-view';
 import { initPlatform, platform } from './platform';
 import { LOGIN_WINDOW } from './app/login_window';
 import { forgetOpen, rememberOpen, takeOpen } from './core/reopen';
+import { yieldToPage } from './core/yield';
 
 // Templates are not imported here: each screen and tab imports the templates it renders, so they
 // arrive with the code that draws them.
@@ -66,10 +67,23 @@ async function boot(): Promise<void> {
   p.push.configure(cfg.apiUrl);
   await initStore();
   configureLogin(LOGIN_WINDOW);
-  // Ionic (its configuration and the page basics: header, toolbar, title, label …) comes in a chunk
-  // of its own that every screen but the login waits for: the login draws no web component.
+  // Ionic (its configuration and the page basics) comes in a chunk of its own that every screen but
+  // the login waits for: the login draws no web component. Its code runs, its setup runs and the
+  // first screen's code is fetched in tasks of their own. A failed fetch is tried again by the next
+  // screen.
   let basics: Promise<void> | undefined;
-  const loadBasics = () => (basics ??= import('./core/ionic-setup').then((m) => m.setupIonic()));
+  const loadBasics = () =>
+    (basics ??= import('./core/ionic-setup').then(
+      async (m) => {
+        await yieldToPage();
+        m.setupIonic();
+        await yieldToPage();
+      },
+      (err: unknown) => {
+        basics = undefined;
+        throw err;
+      },
+    ));
   // The login comes straight from this chunk's own loader; every other screen through the table.
   const loadLogin = globLoader({ './app/login.ts': () => import('./app/login') });
   let table: Promise<ScreenLoader> | undefined;

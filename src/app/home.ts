@@ -13,6 +13,7 @@ import { logout as logoutSession, user_info } from '../core/store';
 import { platform, type PushPayload } from '../platform';
 import { render } from '../core/template';
 import { preloadUi } from '../core/ui';
+import { yieldToPage } from '../core/yield';
 import { tab as workorders } from './tabs/workorders';
 import { tab as knowledge } from './tabs/knowledge';
 import { tab as clients } from './tabs/clients';
@@ -35,20 +36,13 @@ const COMPONENTS = [
 ];
 let definedGroups = 0;
 
-/** Lets the page take input and paint between the steps of the start-up, where the browser can. */
-const yieldToPage = (): Promise<void> =>
-  (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler?.yield?.() ?? Promise.resolve();
-
-/**
- * Defines the groups not defined yet, each followed by a yield (one yield when all are defined);
- * answers false when `scope` ended meanwhile.
- */
+/** Defines the groups not defined yet, each after a yield; answers false when `scope` ended meanwhile. */
 async function defineComponents(scope: { readonly alive: boolean }): Promise<boolean> {
-  do {
-    if (definedGroups < COMPONENTS.length) for (const define of COMPONENTS[definedGroups++]) define();
+  while (definedGroups < COMPONENTS.length) {
     await yieldToPage();
     if (!scope.alive) return false;
-  } while (definedGroups < COMPONENTS.length);
+    for (const define of COMPONENTS[definedGroups++]) define();
+  }
   return true;
 }
 
@@ -270,8 +264,13 @@ export default defineScreen('home', async (win) => {
   // page for long (the login over a newcomer's home answers the first touch at once). Each goes on
   // as code of the home, unless the home was reloaded or closed meanwhile.
   const scope = win.main;
+  // Not in the task that evaluated this screen's code.
+  await yieldToPage();
+  if (!scope.alive) return;
   const framework = new Framework(win);
   if (!(await defineComponents(scope))) return;
+  await yieldToPage();
+  if (!scope.alive) return;
   scope.run(() => framework.mount());
   await yieldToPage();
   if (!scope.alive) return;

@@ -22,6 +22,31 @@ describe('code loaded on first use', () => {
     expect(h.pageErrors).toEqual([]);
   });
 
+  it('page basics that failed to load behind the login are fetched again, so signing in shows the home', async () => {
+    // A newcomer of its own: the sign-in below stays in this context's storage.
+    const context = await h.browser.newContext({
+      viewport: { width: 390, height: 844 },
+      hasTouch: true,
+      isMobile: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
+    const page = await context.newPage();
+    const dropped: string[] = [];
+    await page.route('**/assets/ionic-setup-*.js', (route) => {
+      dropped.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await page.goto(h.baseUrl + '/');
+    const login = page.locator('[data-win-layer="loginPage"]');
+    await login.waitFor({ state: 'visible' });
+    await expect.poll(() => dropped.length, { timeout: 10_000 }).toBeGreaterThan(0);
+    await page.unroute('**/assets/ionic-setup-*.js');
+    await h.login(page);
+    await page.locator('[data-win-layer="VESK_CLOUD"] .wo-row').first().waitFor();
+    await context.close();
+  });
+
   it('a screen whose code fails to load says "网络不佳", leaves nothing open and opens on the next tap', async () => {
     const page = await h.openApp();
     await h.login(page);
