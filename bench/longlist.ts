@@ -6,6 +6,10 @@
  * or 1, 2, 3, the lists of links (15 rows a page). BENCH_LONGLIST_GC=1 also records V8's summary of
  * each garbage collection (a trace of that category alone) and prints the major ones and their pauses:
  * the long tasks left are such pauses, and two builds can differ in how often and how long they come.
+ * BENCH_LONGLIST_TASKS=1 instead traces the page's main thread and prints each task of 50 ms or more
+ * in the trace: what it was (a frame, a page's answer, a timer), its layout and paint, and the major
+ * collection in it with the script that it ran in (tracing makes every task slower: compare kinds
+ * and hosts, not the figures of plain runs).
  * Run `npx vite build` first; then `npx tsx bench/longlist.ts [rows]`.
  */
 import { median, reportBudgets } from './lib/report';
@@ -22,6 +26,7 @@ const TYPE = process.env.BENCH_LONGLIST_TYPE ?? '4';
 if (!(TYPE in LISTS)) throw new Error('BENCH_LONGLIST_TYPE: 1, 2, 3 or 4');
 const SECONDS = Number(process.env.BENCH_LONGLIST_SECONDS) || 240;
 const TRACE_GC = Boolean(process.env.BENCH_LONGLIST_GC);
+const TRACE_TASKS = Boolean(process.env.BENCH_LONGLIST_TASKS);
 const GOAL_MS = 100;
 const SUB = '[data-win-layer="knowledgeListSub"]';
 const ROW = `${SUB} .kn-list-area .kn-list-body > *`;
@@ -76,6 +81,59 @@ const PULL = `(async () => {
   return { grew, ms, rows: rows(), longTasks: long, nodes: document.getElementsByTagName('*').length };
 })()`;
 
+interface TraceSpan {
+  name: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  args?: { name?: string; data?: { functionName?: string; url?: string; lineNumber?: number } };
+}
+
+/** Each main-thread task of 50 ms or more: its kind, its style, layout and paint, and its major GC. */
+function printLongTasks(spans: TraceSpan[], threads: TraceSpan[]): void {
+  const main = new Set(
+    threads.filter((t) => t.args?.name === 'CrRendererMain').map((t) => `${t.pid}:${t.tid}`),
+  );
+  const mine = spans.filter((e) => main.has(`${e.pid}:${e.tid}`)).sort((a, b) => a.ts - b.ts);
+  const end = (e: TraceSpan) => e.ts + (e.dur ?? 0);
+  const tasks = mine.filter((e) => e.name === 'ThreadControllerImpl::RunTask' && (e.dur ?? 0) >= 50_000);
+  const ms = (us: number) => `${(us / 1000).toFixed(0)} ms`;
+  console.log(`  tasks of 50 ms or more in the trace: ${tasks.length}`);
+  for (const task of tasks) {
+    const inside = mine.filter((e) => e !== task && e.ts >= task.ts && end(e) <= end(task));
+    const has = (name: string) => inside.some((e) => e.name === name);
+    // Summed where not inside one of the same name (a paint is made of the paints of its layers).
+    const sum = (name: string) =>
+      inside
+        .filter((e) => e.name === name)
+        .filter((e, _, all) => !all.some((o) => o !== e && o.ts <= e.ts && end(o) >= end(e)))
+        .reduce((n, e) => n + (e.dur ?? 0), 0);
+    const kind = has('XHRLoad')
+      ? "a page's answer"
+      : has('PrePaint')
+        ? 'a frame'
+        : has('TimerFire')
+          ? 'a timer'
+          : 'other';
+    const gc = inside.find((e) => e.name === 'MajorGC');
+    let where = '';
+    if (gc) {
+      const host = inside.filter((e) => e.name === 'FunctionCall' && e.ts <= gc.ts && end(e) >= end(gc)).pop()
+        ?.args?.data;
+      const frame = inside.some((e) => e.name === 'FireAnimationFrame' && e.ts <= gc.ts && end(e) >= end(gc));
+      const script = host
+        ? `${host.functionName || '(anonymous)'} ${host.url?.split('/').pop() || '(evaluated)'}`
+        : '?';
+      where = `, major GC ${ms(gc.dur ?? 0)} in ${script}${frame ? ' (a frame callback)' : ''}`;
+    }
+    console.log(
+      `    ${ms(task.dur ?? 0).padStart(6)} ${kind}: style ${ms(sum('UpdateLayoutTree'))}, layout ${ms(sum('Layout'))}, paint ${ms(sum('Paint') + sum('Layerize'))}${where}`,
+    );
+  }
+}
+
 interface Pull {
   grew: boolean;
   ms: number;
@@ -102,7 +160,21 @@ try {
   await page.waitForTimeout(500);
   await slowCpu(cdp);
   const collections: { gc: string; pause: number }[] = [];
-  if (TRACE_GC) {
+  const spans: TraceSpan[] = [];
+  const threads: TraceSpan[] = [];
+  if (TRACE_TASKS) {
+    cdp.on('Tracing.dataCollected', ({ value }) => {
+      for (const e of value as unknown as TraceSpan[]) {
+        if (e.ph === 'M' && e.name === 'thread_name') threads.push(e);
+        else if (e.ph === 'X' && (e.dur ?? 0) >= 200) spans.push(e);
+      }
+    });
+    await cdp.send('Tracing.start', {
+      categories:
+        'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,v8,disabled-by-default-v8.gc',
+      transferMode: 'ReportEvents',
+    });
+  } else if (TRACE_GC) {
     cdp.on('Tracing.dataCollected', ({ value }) => {
       for (const e of value as unknown as { name: string; args: { value: string } }[])
         if (e.name === 'V8.GCTraceGCNVP') collections.push(JSON.parse(e.args.value));
@@ -124,7 +196,7 @@ try {
       console.log(p.rows, p.ms.toFixed(0), p.longTasks.map((t) => t.toFixed(0)).join(' '), p.nodes);
     rows = p.rows;
   }
-  if (TRACE_GC) {
+  if (TRACE_GC || TRACE_TASKS) {
     const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
     await cdp.send('Tracing.end');
     await done;
@@ -159,6 +231,7 @@ try {
       `  major collections: ${major.length}${major.length ? `, pauses ${major.join(' ')} ms (longest ${Math.max(...major)} ms)` : ''}; minor: ${collections.filter((c) => c.gc === 's').length}`,
     );
   }
+  if (TRACE_TASKS) printLongTasks(spans, threads);
   const worstBand = Math.max(...[...bands.values()].map((l) => median(l.map((p) => p.ms))));
   const longest = Math.max(0, ...pulls.flatMap((p) => p.longTasks));
   reportBudgets([

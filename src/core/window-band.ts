@@ -156,7 +156,9 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
   }
 
   // Drawn rows report their heights after layout, so a redraw never forces one to measure them.
-  const index = new WeakMap<Element, number>();
+  // The drawn rows' places, in a plain map that only drawn rows are in: a weak map of every row ever
+  // appended would leave the collector a table of thousands of dead keys to clear in its pause.
+  const index = new Map<Element, number>();
   const sizes =
     typeof ResizeObserver === 'function'
       ? new ResizeObserver((entries) => {
@@ -197,6 +199,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       if (i < s || i >= e) {
         const row = drawnRow(i);
         sizes?.unobserve(row);
+        index.delete(row);
         row.remove();
         rows[i] = row.outerHTML;
         if (pool.length < POOL_MAX && reusable(row)) pool.push(row);
@@ -342,6 +345,7 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
         listRoleOn = next;
       }
       sizes?.disconnect();
+      index.clear();
       pool.length = 0;
       children.forEach((row, i) => {
         index.set(row, i);
@@ -357,7 +361,6 @@ export function bandList(win: Win, scroller: HTMLElement): WindowList {
       const list = [...added];
       const wasAtEnd = end === rows.length;
       for (const row of list) {
-        index.set(row, rows.length);
         rows.push(row);
         heights.push();
       }
