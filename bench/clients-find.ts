@@ -1,10 +1,14 @@
 /**
- * The clients tab's search with 1 000 signed customers at 4× CPU: the time from the first keystroke
- * to the first filtered list painted (the search's code and the pinyin library fetched on that first
- * use included), and then each further keystroke's filtering and drawing, to the frame after it.
- * The customers' list is the stand-in server's shape, answered by the bench (the demo member has a
- * few dozen). Fresh page per run; prints per run and the medians, and the library chunk's size;
- * BENCH_FIND_KEYS=1 prints each keystroke's time (to the frame after it / its script alone).
+ * The clients tab's search with 1 000 signed customers at 4× CPU: the time from the tap on the
+ * field and its first keystroke to the first frame that shows the matches (the search's code and the
+ * pinyin library fetched on that first use included), and then each further keystroke's time from the
+ * key to the frame that shows its result. Keys are real input (text committed as a phone's keyboard
+ * does, Backspace as a key); what counts as shown is what the member sees: the rows painted in the
+ * tab's viewport (names with their marks) and the no-match line, as a settled run found them for the
+ * same text, in a frame that began after the last change in the tab. The customers' list is the stand-in
+ * server's shape, answered by the bench (the demo member has a few dozen), 1 000 different names.
+ * Fresh page per run; prints per run and the medians, and the library chunk's size;
+ * BENCH_FIND_KEYS=1 prints each keystroke's time, BENCH_FIND_SEEN=1 what each text shows when settled.
  * Run `npx vite build` first; then `npx tsx bench/clients-find.ts [runs]`.
  */
 import { readdirSync, readFileSync } from 'node:fs';
@@ -76,10 +80,11 @@ const TRADES = [
   '医药',
 ];
 
+// 1 440 different names (city × word × trade), the first 1 000 of them.
 function customers(): unknown {
   const ecList = Array.from({ length: CUSTOMERS }, (_, i) => ({
     ec_id: `bench-${i}`,
-    ec_name: `${CITIES[i % CITIES.length]}市${WORDS[(i * 7) % WORDS.length]}${TRADES[(i * 3) % TRADES.length]}有限公司`,
+    ec_name: `${CITIES[i % CITIES.length]}市${WORDS[Math.floor(i / CITIES.length) % WORDS.length]}${TRADES[Math.floor(i / (CITIES.length * WORDS.length)) % TRADES.length]}有限公司`,
     send_amount: (i * 7919) % 900000,
     upOrDown: (i % 3) - 1,
     professionId: String((i % 9) + 1),
@@ -90,24 +95,66 @@ function customers(): unknown {
   return { code: 1, message: '', response: { month: '11', ecList } };
 }
 
-// Plain text, so that the bundler's helpers never reach the page.
-const TYPE = `(async (text) => {
-  const input = document.querySelector('.cl-find-input');
-  const t0 = performance.now();
-  if (document.activeElement !== input) input.focus();
-  input.value = text;
-  input.dispatchEvent(new Event('input', { bubbles: true }));
-  return { t0, sync: performance.now() - t0 };
+// What the member sees of the tab: the names painted within its viewport (with their marks) and
+// the no-match line. Plain text, so that the bundler's helpers never reach the page.
+const SEEN = `(() => {
+  const region = document.querySelector('.home-region-clients');
+  const view = region.getBoundingClientRect();
+  const painted = { contentVisibilityAuto: true, visibilityProperty: true };
+  const out = [];
+  for (const name of region.querySelectorAll('.cl-name')) {
+    if (!name.checkVisibility(painted)) continue;
+    const box = name.getBoundingClientRect();
+    if (box.bottom > view.top && box.top < view.bottom && box.height > 0) out.push(name.innerHTML);
+  }
+  const none = region.querySelector('.cl-nomatch');
+  if (none && none.checkVisibility(painted) && none.textContent) out.push('∅ ' + none.textContent);
+  return out.join('\\n');
 })`;
-// Resolves in the task after the next frame: what the keystroke changed has been drawn.
-const AFTER_FRAME = `new Promise((r) => requestAnimationFrame(() => setTimeout(() => r(performance.now()), 0)))`;
-// The first results: the first frame in which the search's matches are drawn.
-const FIRST_SHOWN = `new Promise((resolve) => {
-  const frame = () => {
-    if (document.querySelector('.cl-found:not([hidden]) .cl-row')) setTimeout(() => resolve(performance.now()), 0);
-    else requestAnimationFrame(frame);
+
+// Arms the watch for the next keystroke: from the touch or key that starts it (the earliest input
+// event's own time stamp) to the end of the first frame that shows \`expected\` with nothing in the
+// tab changed after that frame began (a change later than that is shown by a later frame). The
+// result is kept in window.__findShown.
+const ARM = `((expected) => {
+  const region = document.querySelector('.home-region-clients');
+  let t0;
+  const start = (e) => { if (t0 === undefined || e.timeStamp < t0) t0 = e.timeStamp; };
+  const kinds = ['touchstart', 'keydown', 'beforeinput', 'input'];
+  for (const k of kinds) document.addEventListener(k, start, { capture: true });
+  let changed = 0;
+  const watch = new MutationObserver(() => (changed = performance.now()));
+  watch.observe(region, { subtree: true, childList: true, attributes: true, characterData: true });
+  const seen = ${SEEN};
+  window.__findShown = new Promise((resolve, reject) => {
+    const until = performance.now() + 20000;
+    const frame = () => {
+      const began = performance.now();
+      setTimeout(() => {
+        const end = performance.now();
+        if (t0 !== undefined && changed <= began && seen() === expected) {
+          watch.disconnect();
+          for (const k of kinds) document.removeEventListener(k, start, { capture: true });
+          resolve(end - t0);
+        } else if (end > until) reject(new Error('never shown: ' + JSON.stringify(expected).slice(0, 200) + ' / seen ' + JSON.stringify(seen()).slice(0, 200)));
+        else requestAnimationFrame(frame);
+      }, 0);
+    };
+    requestAnimationFrame(frame);
+  });
+})`;
+
+// The tab at rest: no change in it for this long, over several frames.
+const SETTLED = `new Promise((resolve) => {
+  const region = document.querySelector('.home-region-clients');
+  let last = performance.now();
+  const watch = new MutationObserver(() => (last = performance.now()));
+  watch.observe(region, { subtree: true, childList: true, attributes: true, characterData: true });
+  const check = () => {
+    if (performance.now() - last > 600) { watch.disconnect(); resolve(undefined); }
+    else requestAnimationFrame(() => setTimeout(check, 50));
   };
-  requestAnimationFrame(frame);
+  check();
 })`;
 
 function pinyinChunkKb(): number {
@@ -124,38 +171,81 @@ const app = await startSignedIn(async (context) => {
     else await route.continue();
   });
 });
+const { page, cdp } = app;
+const field = page.locator('[data-win-layer="VESK_CLOUD"] .cl-find-input');
+
+/** Goes from the field's text `from` to `to` the way a member would: a letter more, a Backspace, or all of it anew. */
+async function key(from: string, to: string): Promise<void> {
+  const backspace = async () => {
+    const k = { key: 'Backspace', code: 'Backspace', windowsVirtualKeyCode: 8 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...k });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
+  };
+  if (to.startsWith(from) && to.length > from.length) {
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(el.value.length, el.value.length));
+    await cdp.send('Input.insertText', { text: to.slice(from.length) });
+  } else if (from.startsWith(to) && Array.from(from).length === Array.from(to).length + 1) {
+    await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(el.value.length, el.value.length));
+    await backspace();
+  } else {
+    await field.evaluate((el: HTMLInputElement) => el.select());
+    if (to === '') await backspace();
+    else await cdp.send('Input.insertText', { text: to });
+  }
+}
+
+async function openTab(): Promise<void> {
+  const home = page.locator('[data-win-layer="VESK_CLOUD"]');
+  await home.locator('ion-tab-button', { hasText: '客户' }).tap();
+  await page.waitForFunction(
+    `document.querySelectorAll('.cl-content .cl-row').length === ${CUSTOMERS}`,
+    null,
+    { timeout: 30_000 },
+  );
+  await page.waitForTimeout(2500); // the splash and the preloaded windows
+}
+
 const firsts: number[] = [];
 const keys: number[] = [];
 try {
-  const { page, cdp } = app;
+  // What each text shows once everything has settled, at full speed: what the timed runs wait for.
+  await openTab();
+  const expected = new Map<string, string>();
+  await field.tap();
+  let text = '';
+  for (const next of ['f', ...KEYS]) {
+    await key(text, next);
+    text = next;
+    expect(await field.inputValue(), next);
+    await page.evaluate(SETTLED);
+    expected.set(next, await page.evaluate<string>(`${SEEN}()`));
+  }
+  if (process.env.BENCH_FIND_SEEN)
+    for (const [k, v] of expected)
+      console.log(JSON.stringify(k), v.split('\n').length, JSON.stringify(v.slice(0, 120)));
+  if (!expected.get('f') || expected.get('f') === expected.get(''))
+    throw new Error('the search shows nothing for "f"');
+
   for (let run = 0; run < RUNS; run++) {
     await slowCpu(cdp, 1);
-    if (run > 0) await page.reload();
-    const home = page.locator('[data-win-layer="VESK_CLOUD"]');
-    await home.locator('ion-tab-button', { hasText: '客户' }).tap();
-    await page.waitForFunction(
-      `document.querySelectorAll('.cl-content .cl-row').length === ${CUSTOMERS}`,
-      null,
-      {
-        timeout: 30_000,
-      },
-    );
-    await page.waitForTimeout(2500); // the splash and the preloaded windows
+    await page.reload();
+    await openTab();
     await slowCpu(cdp);
-    const { t0 } = await page.evaluate<{ t0: number }>(`${TYPE}('f')`);
-    const shown = await page.evaluate<number>(FIRST_SHOWN);
-    const first = shown - t0;
+    await page.evaluate(`${ARM}(${JSON.stringify(expected.get('f'))})`);
+    await field.tap();
+    await key('', 'f');
+    const first = await page.evaluate<number>('window.__findShown');
     const times: number[] = [];
-    const syncs: number[] = [];
-    for (const text of KEYS) {
-      const { t0: k0, sync } = await page.evaluate<{ t0: number; sync: number }>(
-        `${TYPE}(${JSON.stringify(text)})`,
-      );
-      times.push((await page.evaluate<number>(AFTER_FRAME)) - k0);
-      syncs.push(sync);
+    text = 'f';
+    for (const next of KEYS) {
+      await page.evaluate(`${ARM}(${JSON.stringify(expected.get(next))})`);
+      await key(text, next);
+      text = next;
+      times.push(await page.evaluate<number>('window.__findShown'));
     }
+    expect(await field.inputValue(), text);
     if (process.env.BENCH_FIND_KEYS)
-      console.log(KEYS.map((k, i) => `${k || '∅'}:${times[i].toFixed(0)}/${syncs[i].toFixed(0)}`).join(' '));
+      console.log(KEYS.map((k, i) => `${k || '∅'}:${times[i].toFixed(0)}`).join(' '));
     const visible = await page.evaluate<number>(
       `document.querySelectorAll('.cl-content:not(.cl-covered) .cl-row').length`,
     );
@@ -163,12 +253,17 @@ try {
     keys.push(...times);
     console.log(
       `run ${run + 1}: first results ${first.toFixed(0)} ms; keystrokes median ${median(times).toFixed(1)} ms, ` +
-        `max ${Math.max(...times).toFixed(1)} ms (${visible} rows of the whole list shown at the end)`,
+        `max ${Math.max(...times).toFixed(1)} ms (${visible} rows of the whole list in the tab at the end)`,
     );
   }
   await slowCpu(cdp, 1);
 } finally {
   await app.close();
+}
+
+function expect(actual: string, wanted: string): void {
+  if (actual !== wanted)
+    throw new Error(`the field holds ${JSON.stringify(actual)}, not ${JSON.stringify(wanted)}`);
 }
 
 const chunk = pinyinChunkKb();
