@@ -5,8 +5,9 @@
  * key to the frame that shows its result. Keys are real input (text committed as a phone's keyboard
  * does, Backspace as a key); what counts as shown is what the member sees: the rows painted in the
  * tab's viewport (names with their marks) and the no-match line, as a settled run found them for the
- * same text, in a frame that began after the last change in the tab. The customers' list is the stand-in
- * server's shape, answered by the bench (the demo member has a few dozen), 1 000 different names.
+ * same text, right after a frame from whose callbacks on nothing in the tab changed. The customers'
+ * list is the stand-in server's shape, answered by the bench (the demo member has a few dozen),
+ * 1 000 different names.
  * Fresh page per run; prints per run and the medians, and the library chunk's size;
  * BENCH_FIND_KEYS=1 prints each keystroke's time, BENCH_FIND_SEEN=1 what each text shows when settled.
  * Run `npx vite build` first; then `npx tsx bench/clients-find.ts [runs]`.
@@ -96,7 +97,8 @@ function customers(): unknown {
 }
 
 // What the member sees of the tab: the names painted within its viewport (with their marks) and
-// the no-match line. Plain text, so that the bundler's helpers never reach the page.
+// the no-match line. A list's names come top down: the first one below the viewport ends it.
+// Plain text, so that the bundler's helpers never reach the page.
 const SEEN = `(() => {
   const region = document.querySelector('.home-region-clients');
   const view = region.getBoundingClientRect();
@@ -105,7 +107,8 @@ const SEEN = `(() => {
   for (const name of region.querySelectorAll('.cl-name')) {
     if (!name.checkVisibility(painted)) continue;
     const box = name.getBoundingClientRect();
-    if (box.bottom > view.top && box.top < view.bottom && box.height > 0) out.push(name.innerHTML);
+    if (box.top >= view.bottom) break;
+    if (box.bottom > view.top && box.height > 0) out.push(name.innerHTML);
   }
   const none = region.querySelector('.cl-nomatch');
   if (none && none.checkVisibility(painted) && none.textContent) out.push('∅ ' + none.textContent);
@@ -113,9 +116,9 @@ const SEEN = `(() => {
 })`;
 
 // Arms the watch for the next keystroke: from the touch or key that starts it (the earliest input
-// event's own time stamp) to the end of the first frame that shows \`expected\` with nothing in the
-// tab changed after that frame began (a change later than that is shown by a later frame). The
-// result is kept in window.__findShown.
+// event's own time stamp) to the end of the first frame that shows \`expected\`: right after the
+// frame the tab shows it, and nothing in the tab changed from the frame's callbacks on, so the frame
+// drew what the tab shows. The result is kept in window.__findShown.
 const ARM = `((expected) => {
   const region = document.querySelector('.home-region-clients');
   let t0;
@@ -132,7 +135,7 @@ const ARM = `((expected) => {
       const began = performance.now();
       setTimeout(() => {
         const end = performance.now();
-        if (t0 !== undefined && changed <= began && seen() === expected) {
+        if (t0 !== undefined && changed < began && seen() === expected) {
           watch.disconnect();
           for (const k of kinds) document.removeEventListener(k, start, { capture: true });
           resolve(end - t0);
@@ -181,7 +184,9 @@ async function key(from: string, to: string): Promise<void> {
     await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...k });
     await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...k });
   };
-  if (to.startsWith(from) && to.length > from.length) {
+  if (from === '') {
+    await cdp.send('Input.insertText', { text: to });
+  } else if (to.startsWith(from) && to.length > from.length) {
     await field.evaluate((el: HTMLInputElement) => el.setSelectionRange(el.value.length, el.value.length));
     await cdp.send('Input.insertText', { text: to.slice(from.length) });
   } else if (from.startsWith(to) && Array.from(from).length === Array.from(to).length + 1) {

@@ -59,6 +59,9 @@ describe('clients against the stand-in server', () => {
     const bubble = home().locator('.name-bubble');
     await bubble.waitFor();
     expect(await bubble.textContent()).toBe(await name.textContent());
+    // Above its row, not over the name.
+    const [bubbleBox, rowBox] = [await bubble.boundingBox(), await rows.first().boundingBox()];
+    expect(bubbleBox!.y + bubbleBox!.height).toBeLessThanOrEqual(rowBox!.y + 2);
     await h.shot(page, 'clients-tab-bubble');
     await hold(name, 0);
     expect(await bubble.count()).toBe(0);

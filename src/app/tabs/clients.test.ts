@@ -134,6 +134,21 @@ describe('clients tab', () => {
     expect(region.querySelector('.name-bubble')).toBeNull();
   });
 
+  it('draws the whole list as one list in blocks of rows, in order', async () => {
+    const many = Array.from({ length: 45 }, (_, i) => row({ ec_id: `r${i}`, ec_name: `客户${i}` }));
+    const region = await launch(many);
+    const list = region.querySelector('.cl-content .cl-list')!;
+    expect(list.getAttribute('role')).toBe('list');
+    expect([...list.children].map((block) => [block.className, block.children.length])).toEqual([
+      ['cl-chunk', 20],
+      ['cl-chunk', 20],
+      ['cl-chunk', 5],
+    ]);
+    const rows = [...list.querySelectorAll('.cl-row')];
+    expect(rows.every((r) => r.getAttribute('role') === 'listitem')).toBe(true);
+    expect(rows.map((r) => r.querySelector('.cl-name')!.textContent)).toEqual(many.map((r) => r.ec_name));
+  });
+
   it('an empty list shows "暂时没有数据"', async () => {
     const region = await launch([]);
     expect(region.querySelector('.cl-content')!.textContent!.trim()).toBe('暂时没有数据');
@@ -228,6 +243,23 @@ describe('clients tab', () => {
       expect(shown(region)).toEqual(['广州<mark class="cl-mark">银行</mark>']);
       const link = region.querySelector('.cl-found .cl-name')!;
       expect(JSON.parse(link.getAttribute('data-extras')!)).toEqual({ ec_id: 'x', ec_name: '广州银行' });
+    });
+
+    it('keeps a row that stays a match from one keystroke to the next, changing only its marks', async () => {
+      const region = await launch(customers);
+      await type(region, 'f');
+      const row = region.querySelector('.cl-found .cl-row')!;
+      expect(row.querySelector('.cl-name')!.innerHTML).toBe('<mark class="cl-mark">佛</mark>山市顺德区美的公司');
+      await type(region, 'fs');
+      expect(region.querySelector('.cl-found .cl-row')).toBe(row);
+      expect(row.querySelector('.cl-name')!.innerHTML).toBe('<mark class="cl-mark">佛山</mark>市顺德区美的公司');
+      await type(region, 'g');
+      expect(shown(region)).toEqual([
+        '佛山市顺德区美的<mark class="cl-mark">公</mark>司',
+        '<mark class="cl-mark">广</mark>州银行',
+      ]);
+      expect(region.querySelector('.cl-found .cl-row')).toBe(row);
+      expect(region.querySelectorAll('.cl-found .cl-row')[1].querySelector('.cl-rank')!.textContent).toBe('NO.3');
     });
 
     it('is hidden without customers, and a logout empties it', async () => {

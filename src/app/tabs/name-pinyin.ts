@@ -35,7 +35,8 @@ function readingsOf(ch: string): CharReadings {
   return found;
 }
 
-function entryOf(name: string): NameEntry {
+/** A name prepared for matching, with the readings of its characters. */
+export function pinyinEntry(name: string): NameEntry {
   const all = Array.from(name);
   let first = -1;
   let context = NO_CONTEXT;
@@ -55,5 +56,5 @@ function entryOf(name: string): NameEntry {
 
 /** Prepares each name for matching, one entry per name in the same order. */
 export function nameEntries(names: readonly string[]): NameEntry[] {
-  return names.map(entryOf);
+  return names.map(pinyinEntry);
 }

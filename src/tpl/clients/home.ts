@@ -33,22 +33,24 @@ register('clients/row', (d: { row: Rec; month: unknown; marks?: readonly number[
   const name = d.marks?.length
     ? include('./name', { chars: Array.from(textOf(row.ec_name)), marks: d.marks })
     : row.ec_name;
-  return html`<li class="cl-row">
-        <div class="cl-main">
-          <button type="button" class="cl-name" data-wvid="clientsDetail" data-extras="${detail}">${name}</button>
-          <div class="cl-amount">${d.month}月发送量：<span class="cl-number ${way}">${convertNumber(row.send_amount)}</span></div>
-        </div>
-        ${rank}
-      </li>`;
+  // One line, no blanks between the tags: a thousand rows make no text nodes of indentation.
+  return html`<div class="cl-row bubble-row" role="listitem"><div class="cl-main"><button type="button" class="cl-name" data-wvid="clientsDetail" data-extras="${detail}">${name}</button><div class="cl-amount">${d.month}月发送量：<span class="cl-number ${way}">${convertNumber(row.send_amount)}</span></div></div>${rank}</div>`;
 });
+
+/** Rows of the whole list per block: a block out of view is neither laid out nor painted. */
+export const CHUNK_ROWS = 20;
 
 register('clients/home', (data: unknown) => {
   const d = recordOf(data);
   const list = listOf(d.ecList);
   if (list.length === 0) return emptyState();
-  return html`<ul class="cl-list">
-    ${each(list, (row: Rec) => include('./row', { row, month: d.month }))}
-  </ul>`;
+  const chunks: Rec[][] = [];
+  for (let i = 0; i < list.length; i += CHUNK_ROWS) chunks.push(list.slice(i, i + CHUNK_ROWS));
+  return html`<div class="cl-list" role="list">${each(
+    chunks,
+    (chunk: Rec[]) =>
+      html`<div class="cl-chunk">${each(chunk, (row: Rec) => include('./row', { row, month: d.month }))}</div>`,
+  )}</div>`;
 });
 
 /** A search's matches, as rows of the list (`matches[k].i` indexes `rows`). */

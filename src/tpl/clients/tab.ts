@@ -16,7 +16,7 @@ register(
     </form>
     <div class="tab-columns"><span class="tab-col-left">${icon(documentTextOutline)}已签约客户</span><span>本行业发送排行</span></div>
     <div class="cl-content"></div>
-    <ul class="cl-list cl-found" aria-label="搜索结果" hidden></ul>
+    <div class="cl-list cl-found" role="list" aria-label="搜索结果" hidden></div>
     <p class="cl-nomatch" role="status"></p>
     <div class="cl-tip" hidden><span class="cl-tip-icon">${icon(handLeftOutline)}</span><span class="cl-tip-text">点击查看行业发送排行</span><button type="button" class="cl-tip-close" aria-label="关闭">${icon(close)}</button></div>
   </div>`,
