@@ -1,8 +1,9 @@
 /**
- * Tap to painted window at 4× CPU, for every screen a link opens once signed in: the order screen, the
- * order helper's list and its procedure form, a knowledge category and
- * an article, the client detail with its chart, the ranking and a customer's templates, and the notices,
- * feedback, settings and about screens of my space.
+ * Tap to painted window at 4× CPU, for every screen a link opens: the order screen, the order
+ * search's results and a result, the order helper's list and its procedure form, a knowledge
+ * category and an article, the client detail with its chart, the ranking and a customer's
+ * templates, the notices, feedback, settings and about screens of my space, and, from the login of
+ * a page nobody has signed in on, the registration and the password recovery.
  * Painted = the end of the first frame of the pop-in in which the window's layer is visible and its
  * content (the screen's data, not only its frame) is visible: a task posted from that frame's
  * animation callback ahead of the page's own, which runs once the frame's style, layout and paint
@@ -14,9 +15,9 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Locator, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { median, reportBudgets } from './lib/report';
-import { CPU_SLOWDOWN, slowCpu, startSignedIn } from './lib/browser';
+import { CPU_SLOWDOWN, PHONE_CONTEXT, signIn, slowCpu, startSignedIn } from './lib/browser';
 
 const TAPS = Math.max(5, Number(process.argv[2]) || 7);
 const GOAL_MS = 100;
@@ -76,6 +77,10 @@ interface Screen {
   after?: (page: Page) => Promise<void>;
   /** The answer to the question that going back asks, if it asks one. */
   leaveAnswer?: string;
+  /** Untimed: goes back from the window by its own arrow (screens that leave the back key alone). */
+  leave?: (page: Page) => Promise<void>;
+  /** Who the page belongs to: the demo member (default), the one without work orders, or nobody (the login's links). */
+  member?: 'second' | 'none';
 }
 
 const home = (page: Page) => page.locator(layerOf('VESK_CLOUD'));
@@ -97,6 +102,26 @@ async function openHelper(page: Page): Promise<void> {
   await page.waitForTimeout(700);
 }
 
+const searchForm = (page: Page) => home(page).locator('.wo-search-input');
+const searchResults = (page: Page) => page.locator(layerOf('myorders/search_result'));
+/** A customer with work orders: the demo member's newest (read from its work-order tab). */
+let searchName = '';
+/** Types that customer into the search that the work-order tab offers a member without orders. */
+async function fillSearch(page: Page): Promise<void> {
+  await searchForm(page).fill(searchName);
+  await searchForm(page).blur();
+}
+/** Leaves a window by its own arrow, answering its question when it asks one. */
+const byArrow =
+  (id: string, arrow: string, answer?: string) =>
+  async (page: Page): Promise<void> => {
+    await page.locator(layerOf(id)).locator(arrow).first().tap();
+    if (answer) await answerAlert(page, answer);
+    await page.locator(layerOf(id)).waitFor({ state: 'hidden', timeout: 10_000 });
+    await page.waitForTimeout(700);
+  };
+const login = (page: Page) => page.locator(layerOf('loginPage'));
+
 const SCREENS: Screen[] = [
   {
     key: 'order',
@@ -108,6 +133,31 @@ const SCREENS: Screen[] = [
       home(page)
         .locator('.wo-row')
         .nth(i % 5),
+  },
+  {
+    key: 'search',
+    name: 'order search results',
+    id: 'myorders/search_result',
+    content: '.wo-row',
+    member: 'second',
+    before: fillSearch,
+    target: (page) => home(page).locator('.wo-search-btn'),
+  },
+  {
+    key: 'result',
+    name: 'order search result',
+    id: 'result_detail',
+    content: '.ord-ec-name',
+    member: 'second',
+    before: async (page) => {
+      await fillSearch(page);
+      await home(page).locator('.wo-search-btn').tap();
+      await searchResults(page).locator('.wo-row').first().waitFor();
+      await page.waitForTimeout(700);
+    },
+    target: (page) => searchResults(page).locator('.wo-row').first(),
+    leave: byArrow('result_detail', '.ord-back'),
+    after: (page) => back(page, 'myorders/search_result'),
   },
   {
     key: 'helper',
@@ -239,6 +289,24 @@ const SCREENS: Screen[] = [
     before: tab('我的'),
     target: (page) => home(page).locator('.my-row', { hasText: '关于' }),
   },
+  {
+    key: 'register',
+    name: 'registration',
+    id: 'register/register',
+    content: '.reg-mobile',
+    member: 'none',
+    target: (page) => login(page).locator('.login-register'),
+    leave: byArrow('register/register', '.screen-back', '是，我不注册了'),
+  },
+  {
+    key: 'recovery',
+    name: 'password recovery',
+    id: 'find_code',
+    content: '.fc-mobile',
+    member: 'none',
+    target: (page) => login(page).locator('.login-find'),
+    leave: byArrow('find_code', '.entry-back', '是'),
+  },
 ];
 
 const TRACE_DIR = process.env.BENCH_TRACE;
@@ -310,11 +378,15 @@ const chosen = process.env.BENCH_TAPS?.split(',').map((s) => s.trim());
 const screens = chosen ? SCREENS.filter((s) => chosen.includes(s.key)) : SCREENS;
 const app = await startSignedIn();
 const results: { screen: Screen; values: number[]; error?: string }[] = [];
-try {
-  const { page, cdp } = app;
-  await home(page).locator('.wo-row').first().waitFor();
-  await page.waitForTimeout(2500); // the splash and the preloaded windows
-  for (const screen of screens) {
+
+/** Times each of `list` on `page`; `recover` brings the page back to its start after a failure. */
+async function timeScreens(
+  page: Page,
+  cdp: CDPSession,
+  list: Screen[],
+  recover: (page: Page) => Promise<void>,
+): Promise<void> {
+  for (const screen of list) {
     const values: number[] = [];
     try {
       await slowCpu(cdp, 1);
@@ -327,7 +399,11 @@ try {
           .locator(`${layerOf(screen.id)} ${screen.content} >> visible=true`)
           .first()
           .waitFor();
-        await back(page, screen.id, screen.leaveAnswer);
+        if (screen.leave) {
+          await slowCpu(cdp, 1);
+          await screen.leave(page);
+          await slowCpu(cdp);
+        } else await back(page, screen.id, screen.leaveAnswer);
       }
       await slowCpu(cdp, 1);
       await screen.after?.(page);
@@ -338,8 +414,45 @@ try {
       results.push({ screen, values, error: String(err).split('\n')[0] });
       await slowCpu(cdp, 1);
       await page.screenshot({ path: `test-results/bench-taps-${screen.key}.png` }).catch(() => undefined);
-      await backToHome(page);
+      await recover(page);
     }
+  }
+}
+
+try {
+  const { page, cdp } = app;
+  await home(page).locator('.wo-row').first().waitFor();
+  await page.waitForTimeout(2500); // the splash and the preloaded windows
+  searchName = (await home(page).locator('.wo-row-name').first().textContent())!.trim();
+  await timeScreens(
+    page,
+    cdp,
+    screens.filter((s) => !s.member),
+    backToHome,
+  );
+  // The other members' pages one after the other, each alone in the browser.
+  await page.close();
+  for (const member of ['second', 'none'] as const) {
+    const list = screens.filter((s) => s.member === member);
+    if (list.length === 0) continue;
+    const context = await app.browser.newContext(PHONE_CONTEXT);
+    const other = await context.newPage();
+    const ready = async (p: Page) => {
+      await (member === 'second' ? searchForm(p).waitFor() : login(p).waitFor({ state: 'visible' }));
+      await p.waitForTimeout(2500); // the splash, and what loads behind the first screen
+    };
+    await other.goto(app.baseUrl + '/');
+    if (member === 'second') {
+      const { demoSecondMobile, demoPassword } = app.server.config;
+      await signIn(other, demoSecondMobile, demoPassword);
+    }
+    await ready(other);
+    const otherCdp = await context.newCDPSession(other);
+    await timeScreens(other, otherCdp, list, async (p) => {
+      await p.reload();
+      await ready(p);
+    });
+    await context.close();
   }
 } finally {
   await app.close();

@@ -87,14 +87,19 @@ export async function startSignedIn(prepare?: (context: BrowserContext) => Promi
   await prepare?.(context);
   const page = await context.newPage();
   await page.goto(baseUrl + '/');
-  const login = page.locator('[data-win-layer="loginPage"]');
-  await login.waitFor({ state: 'visible' });
-  await login.locator('input[placeholder="手机号码"]').fill(server.config.demoMobile);
-  await login.locator('input[placeholder="密码"]').fill(server.config.demoPassword);
-  await login.getByText('登录', { exact: true }).tap();
-  await login.waitFor({ state: 'hidden' });
+  await signIn(page, server.config.demoMobile, server.config.demoPassword);
   const cdp = await context.newCDPSession(page);
   return { server, baseUrl, browser, page, cdp, close: started.close };
+}
+
+/** Signs a member in through the login screen of a page that shows it. */
+export async function signIn(page: Page, mobile: string, password: string): Promise<void> {
+  const login = page.locator('[data-win-layer="loginPage"]');
+  await login.waitFor({ state: 'visible' });
+  await login.locator('input[placeholder="手机号码"]').fill(mobile);
+  await login.locator('input[placeholder="密码"]').fill(password);
+  await login.getByText('登录', { exact: true }).tap();
+  await login.waitFor({ state: 'hidden' });
 }
 
 export const slowCpu = (cdp: CDPSession, rate = CPU_SLOWDOWN) =>

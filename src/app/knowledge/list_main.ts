@@ -94,8 +94,13 @@ export default defineScreen('knowledge/list_main', { swipeBack: true }, (win) =>
     headerTitle.textContent = title;
     headerTitle.classList.toggle('vesk-vh', !codes);
     setView('list', false);
-    if (!getWindow('knowledgeDetails')) void win.preload('./detail', 'knowledgeDetails');
     win.send('refreshData', 'knowledgeListSub', { type, title });
+    // The article's window is made right after the list has asked for its first page (the event
+    // goes first), while that page is on its way.
+    if (!getWindow('knowledgeDetails'))
+      win.later(0, () => {
+        if (!getWindow('knowledgeDetails')) void win.preload('./detail', 'knowledgeDetails');
+      });
   });
 
   win.on('refreshFavor', () => {
