@@ -112,6 +112,8 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
   let wanted = 0;
   let pumping = false;
   let toppingUp = false;
+  /** A keystroke has just drawn its matches, and no frame has shown them yet. */
+  let keyDrawn = false;
 
   const entryAt = (i: number): NameEntry => (entries[i] ??= pinyin!.pinyinEntry(nameOf(rows[i].ec_name)));
   const scanLength = (s: Scan) => (s.among ? s.among.length : rows.length);
@@ -182,8 +184,8 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
 
   /**
    * Slices of work: the search looks further, then the names no search has reached are prepared.
-   * While the member waits for matches to fill the page a slice follows the last at once, else it
-   * waits for the page's idle time.
+   * While the member waits for matches to fill the page a slice follows the last at once (a
+   * keystroke's first one after the frame that shows it), else it waits for the page's idle time.
    */
   function pump(): void {
     pumping = false;
@@ -204,7 +206,12 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
     if (pumping) return;
     pumping = true;
     if (scan.query !== '' && !scanDone(scan) && drawn.length < wanted) {
-      win.later(0, pump);
+      // A keystroke's first slice comes after the frame that shows what it drew, so as not to hold
+      // that frame back; the next ones follow at once.
+      if (keyDrawn) {
+        keyDrawn = false;
+        win.frame(() => win.later(0, pump));
+      } else win.later(0, pump);
       return;
     }
     // The slice ends with the window; once run, the window lets go of it.
@@ -307,6 +314,7 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
     draw(screenful, keep);
     noMatch.textContent = scanDone(scan) && scan.matches.length === 0 ? '没有找到匹配的客户' : '';
     if (drawn.length < wanted) topUpSoon();
+    keyDrawn = true;
     schedulePump();
   }
 
