@@ -71,6 +71,34 @@ describe('the pull list', () => {
     expect(pullState(container).noMore).toBe(false);
   });
 
+  it('pulls up once set up when the member scrolled a long list to its end before, never for a short list', async () => {
+    const cases = [
+      { top: 560, height: 1200, pulled: 1 }, // at the end of a list taller than the screen
+      { top: 300, height: 1200, pulled: 0 }, // not at its end
+      { top: 0, height: 500, pulled: 0 }, // shorter than the screen: only an upward drag pulls
+    ];
+    for (const { top, height, pulled } of cases) {
+      await resetCore();
+      const pulls = { up: 0 };
+      const win = await mountScreen(
+        defineScreen('list', (w) => void (w.root.innerHTML = '<ion-content><ul></ul></ion-content>')),
+      );
+      const container = win.root.querySelector<HTMLElement>('ion-content')!;
+      // The element that scrolls, inside the content's shadow root, where the member left it.
+      const scroller = document.createElement('div');
+      Object.defineProperties(scroller, {
+        clientHeight: { value: 600 },
+        scrollHeight: { value: height },
+        scrollTop: { value: top, writable: true },
+      });
+      Object.defineProperty(container, 'getScrollElement', { value: () => Promise.resolve(scroller) });
+      win.pullList({ container, pullUp: () => pulls.up++ });
+      await pullComponents();
+      await vi.advanceTimersByTimeAsync(50);
+      expect(pulls.up, `scrolled to ${top} of ${height}`).toBe(pulled);
+    }
+  });
+
   it('goes away with its window', async () => {
     const { win, container } = await mount();
     await win.close('none');

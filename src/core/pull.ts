@@ -37,6 +37,9 @@ export const PULL_TEXTS = {
 
 type IonicEl = HTMLElement & Record<string, any>;
 
+/** How far a pull goes before it counts, down or up (px). */
+const PULL_PX = 50;
+
 let defining: Promise<void> | undefined;
 /**
  * Ionic's refresher and infinite scroll, fetched with the first pull list rather than at start.
@@ -69,31 +72,38 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   // The element that scrolls (inside an ion-content's shadow root), once Ionic has it ready.
   let scrollEl: HTMLElement | undefined;
   const c = container as IonicEl;
-  if (typeof c.getScrollElement === 'function') {
-    void Promise.resolve(c.componentOnReady?.())
-      .then(() => c.getScrollElement())
-      .then((el: HTMLElement) => (scrollEl = el))
-      .catch(() => undefined);
+  const scrollerKnown: Promise<unknown> =
+    typeof c.getScrollElement === 'function'
+      ? Promise.resolve(c.componentOnReady?.())
+          .then(() => c.getScrollElement())
+          .then((el: HTMLElement) => (scrollEl = el))
+          .catch(() => undefined)
+      : Promise.resolve();
+
+  /** The list's end is within the pull-up's distance of the viewport's bottom. */
+  const atEnd = (distance: number) => {
+    const el = scrollEl ?? container;
+    return el.scrollTop + el.clientHeight >= el.scrollHeight - distance;
+  };
+  /** A pull-up the member asked for, in a way Ionic's infinite scroll does not see. */
+  function pullUpNow(pullUp: () => void): void {
+    if (loadingUp || !pullUpOn || noMore || !footerShown) return;
+    loadingUp = true;
+    infinite?.classList.add('infinite-scroll-loading');
+    pullUp();
   }
 
   // Ionic's infinite scroll fires only on scrolling; a page shorter than the screen cannot scroll,
   // so an upward drag of 50 px at the end of the list pulls up too.
   function bindShortListPull(pullUp: () => void): void {
     let startY: number | undefined;
-    const atEnd = () => {
-      const el = scrollEl ?? container;
-      return el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-    };
     win.listen(container, 'pointerdown', (e: PointerEvent) => {
-      startY = atEnd() ? e.clientY : undefined;
+      startY = atEnd(2) ? e.clientY : undefined;
     });
     win.listen(container, 'pointermove', (e: PointerEvent) => {
-      if (startY === undefined || startY - e.clientY < 50) return;
+      if (startY === undefined || startY - e.clientY < PULL_PX) return;
       startY = undefined;
-      if (loadingUp || !pullUpOn || noMore || !footerShown || !atEnd()) return;
-      loadingUp = true;
-      infinite?.classList.add('infinite-scroll-loading');
-      pullUp();
+      if (atEnd(2)) pullUpNow(pullUp);
     });
     win.listen(container, 'pointerup', () => (startY = undefined));
     win.listen(container, 'pointercancel', () => (startY = undefined));
@@ -174,6 +184,16 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
         }
       }
       sync();
+      // Ionic's infinite scroll looks only at the scrolls that come after it: a member who has
+      // scrolled to the end of a list taller than the screen before it was set up has pulled up.
+      const pullUp = options.pullUp;
+      if (pullUp)
+        void scrollerKnown.then(() =>
+          win.frame(() => {
+            const el = scrollEl ?? container;
+            if (el.scrollTop > 0 && el.scrollHeight > el.clientHeight && atEnd(PULL_PX)) pullUpNow(pullUp);
+          }),
+        );
     },
     (err: unknown) => console.warn('pull list components', String(err)),
   );

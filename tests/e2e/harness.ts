@@ -224,14 +224,18 @@ async function settleLook(page: Page): Promise<void> {
   await page.evaluate(
     () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
   );
-  // Colours fade from one scheme to the other (Ionic's items, inside their shadow roots too).
+  // Colours fade from one scheme to the other (Ionic's items, inside their shadow roots too), and
+  // a dialog that has just opened fades in (Ionic's own animations): every animation that ends has
+  // ended; a spinner's never does.
   await page
     .waitForFunction(
       () => {
         const roots: (Document | ShadowRoot)[] = [document];
         for (const el of document.querySelectorAll('*')) if (el.shadowRoot) roots.push(el.shadowRoot);
         return roots.every((root) =>
-          root.getAnimations().every((a) => !(a instanceof CSSTransition) || a.playState !== 'running'),
+          root
+            .getAnimations()
+            .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
         );
       },
       null,

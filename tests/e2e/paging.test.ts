@@ -54,7 +54,9 @@ it('closing the procedure form over a paged list loads page 1 and asks for no pa
         const scroller = await content.getScrollElement();
         scroller.scrollTop = scroller.scrollHeight;
       });
-    await expect.poll(() => asked.at(-1)).toBe(wanted);
+    // The pull-up is set up once the window has come in and the page is idle: on a busy machine
+    // that can be after the scroll, and the page is asked for then.
+    await expect.poll(() => asked.at(-1), { timeout: 10_000 }).toBe(wanted);
     await page.waitForTimeout(600);
   }
   expect(asked).toEqual(['1', '2', '3']);
