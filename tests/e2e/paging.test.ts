@@ -46,17 +46,27 @@ it('closing the procedure form over a paged list loads page 1 and asks for no pa
   await helper().waitFor({ state: 'visible' });
   await helper().locator('.oh-tips-close').click();
   await helper().locator('.oh-list .oh-row').first().waitFor();
-  // Two pull-ups by scrolling to the end, as a member's thumb does.
-  for (const wanted of ['2', '3']) {
-    await helper()
+  // Two pull-ups by flicking to the end, as a member's thumb does, and again if the first flick
+  // came before the list took pull-ups (page 1 just drawn, or its pull-up not set up yet).
+  const toEnd = () =>
+    helper()
       .locator('.oh-scroll')
       .evaluate(async (content: HTMLElement & { getScrollElement(): Promise<HTMLElement> }) => {
         const scroller = await content.getScrollElement();
+        scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 120);
+        await new Promise((frame) => requestAnimationFrame(frame));
         scroller.scrollTop = scroller.scrollHeight;
       });
-    // The pull-up is set up once the window has come in and the page is idle: on a busy machine
-    // that can be after the scroll, and the page is asked for then.
-    await expect.poll(() => asked.at(-1), { timeout: 10_000 }).toBe(wanted);
+  for (const wanted of ['2', '3']) {
+    await expect
+      .poll(
+        async () => {
+          if (asked.at(-1) !== wanted) await toEnd();
+          return asked.at(-1);
+        },
+        { timeout: 10_000, intervals: [500] },
+      )
+      .toBe(wanted);
     await page.waitForTimeout(600);
   }
   expect(asked).toEqual(['1', '2', '3']);
