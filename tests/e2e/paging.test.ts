@@ -64,7 +64,7 @@ it('closing the procedure form over a paged list loads page 1 and asks for no pa
           if (asked.at(-1) !== wanted) await toEnd();
           return asked.at(-1);
         },
-        { timeout: 10_000, intervals: [500] },
+        { timeout: 10_000, interval: 500 },
       )
       .toBe(wanted);
     await page.waitForTimeout(600);
