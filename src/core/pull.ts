@@ -112,7 +112,7 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   if (options.pullDown) {
     refresher = document.createElement('ion-refresher') as IonicEl;
     refresher.setAttribute('slot', 'fixed');
-    refresher.setAttribute('pull-min', '50');
+    refresher.setAttribute('pull-min', String(PULL_PX));
     // Only the release starts a refresh, however far the member pulls.
     refresher.setAttribute('pull-max', '10000');
     refresherContent = document.createElement('ion-refresher-content') as IonicEl;
@@ -135,7 +135,7 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
   }
   if (options.pullUp) {
     infinite = document.createElement('ion-infinite-scroll') as IonicEl;
-    infinite.setAttribute('threshold', '50px');
+    infinite.setAttribute('threshold', `${PULL_PX}px`);
     const content = document.createElement('ion-infinite-scroll-content') as IonicEl;
     content.setAttribute('loading-text', PULL_TEXTS.loading);
     infinite.appendChild(content);
@@ -168,13 +168,13 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
     () => {
       // Defined now: the settings become Ionic's properties too (an upgrade need not read attributes).
       if (refresher && refresherContent) {
-        refresher.pullMin = 50;
+        refresher.pullMin = PULL_PX;
         refresher.pullMax = 10_000;
         refresherContent.pullingText ??= PULL_TEXTS.pulling;
         refresherContent.refreshingText ??= PULL_TEXTS.refreshing;
       }
       if (infinite) {
-        infinite.threshold = '50px';
+        infinite.threshold = `${PULL_PX}px`;
         const content = infinite.querySelector('ion-infinite-scroll-content') as IonicEl | null;
         if (content) {
           content.loadingText = PULL_TEXTS.loading;

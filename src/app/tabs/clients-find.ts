@@ -112,8 +112,6 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
   let wanted = 0;
   let pumping = false;
   let toppingUp = false;
-  /** A keystroke has just drawn its matches, and no frame has shown them yet. */
-  let keyDrawn = false;
 
   const entryAt = (i: number): NameEntry => (entries[i] ??= pinyin!.pinyinEntry(nameOf(rows[i].ec_name)));
   const scanLength = (s: Scan) => (s.among ? s.among.length : rows.length);
@@ -202,16 +200,16 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
     }
     if ((scan.query !== '' && !scanDone(scan)) || prepared < rows.length) schedulePump();
   }
-  function schedulePump(): void {
+  /**
+   * `afterFrame`: a keystroke has just drawn its matches; its first slice comes after the frame
+   * that shows them, so as not to hold that frame back.
+   */
+  function schedulePump(afterFrame = false): void {
     if (pumping) return;
     pumping = true;
     if (scan.query !== '' && !scanDone(scan) && drawn.length < wanted) {
-      // A keystroke's first slice comes after the frame that shows what it drew, so as not to hold
-      // that frame back; the next ones follow at once.
-      if (keyDrawn) {
-        keyDrawn = false;
-        win.frame(() => win.later(0, pump));
-      } else win.later(0, pump);
+      if (afterFrame) win.frame(() => win.later(0, pump));
+      else win.later(0, pump);
       return;
     }
     // The slice ends with the window; once run, the window lets go of it.
@@ -314,8 +312,7 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
     draw(screenful, keep);
     noMatch.textContent = scanDone(scan) && scan.matches.length === 0 ? '没有找到匹配的客户' : '';
     if (drawn.length < wanted) topUpSoon();
-    keyDrawn = true;
-    schedulePump();
+    schedulePump(true);
   }
 
   win.listen(input, 'input', apply);
