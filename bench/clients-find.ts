@@ -5,9 +5,9 @@
  * key to the frame that shows its result. Keys are real input (text committed as a phone's keyboard
  * does, Backspace as a key); what counts as shown is what the member sees: the rows painted in the
  * tab's viewport (names with their marks) and the no-match line, as a settled run found them for the
- * same text, right after a frame from whose callbacks on nothing in the tab changed. The customers'
- * list is the stand-in server's shape, answered by the bench (the demo member has a few dozen),
- * 1 000 different names.
+ * same text, as the frame laid them out. Beside it, as a check, the browser's own time from the key
+ * to the next paint (Event Timing). The customers' list is the stand-in server's shape, answered by
+ * the bench (the demo member has a few dozen), 1 000 different names.
  * Fresh page per run; prints per run and the medians, and the library chunk's size;
  * BENCH_FIND_KEYS=1 prints each keystroke's time, BENCH_FIND_SEEN=1 what each text shows when settled.
  * Run `npx vite build` first; then `npx tsx bench/clients-find.ts [runs]`.
@@ -97,55 +97,107 @@ function customers(): unknown {
 }
 
 // What the member sees of the tab: the names painted within its viewport (with their marks) and
-// the no-match line. A list's names come top down: the first one below the viewport ends it.
+// the no-match line. The tab is walked top down, leaving out what is not painted (out of rendering,
+// hidden) and what lies wholly outside the viewport, so that a thousand covered rows cost nothing.
 // Plain text, so that the bundler's helpers never reach the page.
 const SEEN = `(() => {
   const region = document.querySelector('.home-region-clients');
   const view = region.getBoundingClientRect();
   const painted = { contentVisibilityAuto: true, visibilityProperty: true };
   const out = [];
-  for (const name of region.querySelectorAll('.cl-name')) {
-    if (!name.checkVisibility(painted)) continue;
-    const box = name.getBoundingClientRect();
-    if (box.top >= view.bottom) break;
-    if (box.bottom > view.top && box.height > 0) out.push(name.innerHTML);
-  }
-  const none = region.querySelector('.cl-nomatch');
-  if (none && none.checkVisibility(painted) && none.textContent) out.push('∅ ' + none.textContent);
+  let none = '';
+  const visit = (el) => {
+    if (!el.checkVisibility(painted)) return;
+    const box = el.getBoundingClientRect();
+    if (box.height > 0 && (box.top >= view.bottom || box.bottom <= view.top)) return;
+    if (el.classList.contains('cl-name')) {
+      if (box.height > 0) out.push(el.innerHTML);
+    } else if (el.classList.contains('cl-nomatch')) {
+      if (el.textContent) none = '∅ ' + el.textContent;
+    } else for (const child of el.children) visit(child);
+  };
+  visit(region);
+  if (none) out.push(none);
   return out.join('\\n');
 })`;
 
 // Arms the watch for the next keystroke: from the touch or key that starts it (the earliest input
-// event's own time stamp) to the end of the first frame that shows \`expected\`: right after the
-// frame the tab shows it, and nothing in the tab changed from the frame's callbacks on, so the frame
-// drew what the tab shows. The result is kept in window.__findShown.
+// event's own time stamp) to the end of the first frame that draws \`expected\`. What a frame draws
+// is read once it is laid out: an element's first size report from a ResizeObserver comes in the
+// frame that starts observing it, after every animation-frame callback and the layout, before the
+// paint; work that runs after the frame (rows added below the viewport) is not what that frame drew.
+// The frame ends with the first task after it, and the time the watch takes to read the tab is not
+// counted. Every frame is watched, also one that comes while the keystroke's own task holds back the
+// watch's timers. The result is kept in window.__findShown, the keystroke's start in
+// window.__findKeys (for PAINTED).
 const ARM = `((expected) => {
   const region = document.querySelector('.home-region-clients');
   let t0;
   const start = (e) => { if (t0 === undefined || e.timeStamp < t0) t0 = e.timeStamp; };
   const kinds = ['touchstart', 'keydown', 'beforeinput', 'input'];
   for (const k of kinds) document.addEventListener(k, start, { capture: true });
-  let changed = 0;
-  const watch = new MutationObserver(() => (changed = performance.now()));
-  watch.observe(region, { subtree: true, childList: true, attributes: true, characterData: true });
+  if (!window.__findEvents) {
+    window.__findEvents = [];
+    window.__findKeys = [];
+    new PerformanceObserver((list) => window.__findEvents.push(...list.getEntries())).observe({ type: 'event', durationThreshold: 16 });
+  }
   const seen = ${SEEN};
   window.__findShown = new Promise((resolve, reject) => {
     const until = performance.now() + 20000;
-    const frame = () => {
-      const began = performance.now();
+    let done = false;
+    let watching = false;
+    const stop = () => {
+      done = true;
+      sizes.disconnect();
+      for (const k of kinds) document.removeEventListener(k, start, { capture: true });
+    };
+    // The watch's own reading of the tab holds the frame back: that time is taken out.
+    let own = 0;
+    const sizes = new ResizeObserver(() => {
+      if (!watching || done) return;
+      watching = false;
+      if (t0 === undefined) return;
+      const reading = performance.now();
+      const shows = seen() === expected;
+      own += performance.now() - reading;
+      if (!shows) return;
+      done = true;
+      window.__findKeys.push(t0);
       setTimeout(() => {
-        const end = performance.now();
-        if (t0 !== undefined && changed < began && seen() === expected) {
-          watch.disconnect();
-          for (const k of kinds) document.removeEventListener(k, start, { capture: true });
-          resolve(end - t0);
-        } else if (end > until) reject(new Error('never shown: ' + JSON.stringify(expected).slice(0, 200) + ' / seen ' + JSON.stringify(seen()).slice(0, 200)));
-        else requestAnimationFrame(frame);
+        stop();
+        resolve(performance.now() - t0 - own);
       }, 0);
+    });
+    const frame = () => {
+      if (done) return;
+      if (performance.now() > until) {
+        stop();
+        reject(new Error('never shown: ' + JSON.stringify(expected).slice(0, 200) + ' / seen ' + JSON.stringify(seen()).slice(0, 200)));
+        return;
+      }
+      requestAnimationFrame(frame);
+      watching = true;
+      sizes.unobserve(region);
+      sizes.observe(region);
     };
     requestAnimationFrame(frame);
   });
 })`;
+
+// The browser's own time from each keystroke watched by ARM to the next paint after its key's
+// events (Event Timing: in steps of 8 ms, and 0 when under 16 ms, as shorter ones are not reported).
+// Its reports come some time after the paint: read once the keys are done.
+const PAINTED = `(() => {
+  const keys = window.__findKeys;
+  return keys.map((t0, n) => {
+    const next = n + 1 < keys.length ? keys[n + 1] : Infinity;
+    let painted = 0;
+    for (const e of window.__findEvents)
+      if (e.startTime >= t0 && e.startTime < next && e.name !== 'keyup')
+        painted = Math.max(painted, e.startTime + e.duration - t0);
+    return painted;
+  });
+})()`;
 
 // The tab at rest: no change in it for this long, over several frames.
 const SETTLED = `new Promise((resolve) => {
@@ -212,6 +264,7 @@ async function openTab(): Promise<void> {
 
 const firsts: number[] = [];
 const keys: number[] = [];
+const paints: number[] = [];
 try {
   // What each text shows once everything has settled, at full speed: what the timed runs wait for.
   await openTab();
@@ -248,9 +301,15 @@ try {
       text = next;
       times.push(await page.evaluate<number>('window.__findShown'));
     }
+    await page.waitForTimeout(500);
+    // The first keystroke's is the library's arrival, timed as first results.
+    const painted = (await page.evaluate<number[]>(PAINTED)).slice(1);
+    paints.push(...painted);
     expect(await field.inputValue(), text);
-    if (process.env.BENCH_FIND_KEYS)
+    if (process.env.BENCH_FIND_KEYS) {
       console.log(KEYS.map((k, i) => `${k || '∅'}:${times[i].toFixed(0)}`).join(' '));
+      console.log('  painted: ' + KEYS.map((k, i) => `${k || '∅'}:${painted[i].toFixed(0)}`).join(' '));
+    }
     const visible = await page.evaluate<number>(
       `document.querySelectorAll('.cl-content:not(.cl-covered) .cl-row').length`,
     );
@@ -277,6 +336,10 @@ console.log(
   `\n${CUSTOMERS} customers at ${CPU_SLOWDOWN}× CPU, ${RUNS} runs: first results median ${median(firsts).toFixed(0)} ms ` +
     `(max ${Math.max(...firsts).toFixed(0)}); a keystroke median ${median(keys).toFixed(1)} ms, max ${keyMax.toFixed(1)} ms; ` +
     `pinyin chunk ${chunk.toFixed(1)} KB gzip`,
+);
+console.log(
+  `the browser's own time from a keystroke to its next paint (Event Timing, 8 ms steps, 0 under 16 ms): ` +
+    `median ${median(paints).toFixed(0)} ms, max ${Math.max(...paints).toFixed(0)} ms`,
 );
 reportBudgets([
   {
