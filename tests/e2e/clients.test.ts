@@ -199,8 +199,32 @@ describe('clients against the stand-in server', () => {
     await h.shot(page, 'clients-search-dark');
     await page.emulateMedia({ colorScheme: 'light' });
 
-    // The clear button empties the field; a found row still opens its customer.
+    // The clear button empties the field, and the frame that shows the whole list again has the
+    // blocks of it in the viewport painted (as that frame laid them out); a found row still opens
+    // its customer.
+    await home().evaluate((root) => {
+      const region = root.querySelector('.home-region-clients')!;
+      const clear = root.querySelector('.cl-find-clear')!;
+      (window as unknown as { blocksPainted: Promise<boolean[]> }).blocksPainted = new Promise((resolve) => {
+        const read = new ResizeObserver(() => {
+          read.disconnect();
+          const view = region.getBoundingClientRect();
+          const blocks = [...region.querySelectorAll('.cl-content .cl-chunk')].filter((b) => {
+            const box = b.getBoundingClientRect();
+            return box.bottom > view.top && box.top < view.bottom;
+          });
+          resolve(blocks.map((b) => b.firstElementChild!.checkVisibility({ contentVisibilityAuto: true })));
+        });
+        const frame = () => requestAnimationFrame(() => read.observe(region));
+        clear.addEventListener('click', frame, { capture: true, once: true });
+      });
+    });
     await home().getByRole('button', { name: '清除搜索' }).tap();
+    const painted = await page.evaluate(
+      () => (window as unknown as { blocksPainted: Promise<boolean[]> }).blocksPainted,
+    );
+    expect(painted.length).toBeGreaterThan(0);
+    expect(painted.every(Boolean)).toBe(true);
     expect(await field.inputValue()).toBe('');
     expect(await visibleNames()).toEqual(all);
     await field.pressSequentially(fragment);

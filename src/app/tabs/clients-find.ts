@@ -38,7 +38,11 @@ function loadPinyin(): Promise<PinyinModule> {
 
 /** Matches drawn after a keystroke, and drawn further each time the member scrolls near the last one. */
 export const FOUND_PAGE = 20;
-/** A row is at least this tall: the matches drawn in the keystroke's frame fill the viewport. */
+/**
+ * A row is at least this tall. A keystroke draws as many matches as rows of the height last read
+ * fit in the whole viewport (the search field's and the column head's room counted as rows', so
+ * that a list scrolled a little is filled too).
+ */
 const ROW_MIN_PX = 56;
 /** How long a keystroke (or the library's arrival) looks for its first screenful before it draws what it has (ms). */
 const KEY_BUDGET_MS = 60;
@@ -234,18 +238,20 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
     );
   }
 
-  // The whole list's blocks that were on screen when a search covered it. They come back drawn in the
-  // frame that uncovers the list: a block left to the browser would show empty in that frame, since
-  // whether it is on screen is only found after it (the block stays drawn once it is found there).
+  // The whole list's blocks that were in the viewport when a search covered it. They come back drawn
+  // in the frame that uncovers the list: a block left to the browser would show empty in that frame,
+  // since whether it is on screen is only found after it (the block stays drawn once it is found
+  // there). Blocks near the viewport but out of it are left to the browser, for the frame after.
   let onScreen: number[] = [];
   function cover(): void {
     if (content.classList.contains('cl-covered')) return;
     const blocks = content.querySelectorAll('.cl-chunk');
+    const box = scroller.getBoundingClientRect();
     onScreen = [];
-    if (blocks.length > 0 && typeof blocks[0].checkVisibility === 'function')
-      blocks.forEach((b, n) => {
-        if (b.firstElementChild?.checkVisibility({ contentVisibilityAuto: true })) onScreen.push(n);
-      });
+    blocks.forEach((b, n) => {
+      const r = b.getBoundingClientRect();
+      if (r.bottom > box.top && r.top < box.bottom) onScreen.push(n);
+    });
     content.classList.add('cl-covered');
   }
   function uncover(): void {
@@ -258,9 +264,19 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
       win.frame(() => win.later(0, () => forced.forEach((b) => b.classList.remove('cl-near'))));
   }
 
-  // The viewport's height, read when no change waits for layout (a keystroke's read would force one).
-  let view = scroller.clientHeight;
-  win.listen(window, 'resize', () => win.frame(() => (view = scroller.clientHeight)));
+  // The viewport's height and a row's, read when no change waits for layout (a keystroke's read would
+  // force one). A row of the whole list is read only while it is drawn: under a search it is out of
+  // rendering, and reading it would lay the list out.
+  let view = 0;
+  let pitch = ROW_MIN_PX;
+  const measure = () => {
+    view = scroller.clientHeight;
+    const row = (found.hidden ? content : found).querySelector('.cl-row');
+    const height = row ? row.getBoundingClientRect().height : 0;
+    pitch = Math.max(ROW_MIN_PX, height);
+  };
+  measure();
+  win.listen(window, 'resize', () => win.frame(measure));
 
   // Bound when the field is first used: the library is on its way before the first letter, and the
   // names are prepared as soon as it is there.
@@ -302,7 +318,7 @@ export function bindClientFind(win: Win, parts: FindParts): ClientFind {
           ]
         : undefined;
     scan = { query, among, pos: 0, matches: [] };
-    const screenful = view > 0 ? Math.ceil(view / ROW_MIN_PX) : FOUND_PAGE;
+    const screenful = view > 0 ? Math.ceil(view / pitch) : FOUND_PAGE;
     wanted = Math.max(FOUND_PAGE, screenful);
     // Rows drawn already past the screenful stay while they are matches in a row.
     const keep = Math.min(drawn.length, wanted);

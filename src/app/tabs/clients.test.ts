@@ -245,21 +245,39 @@ describe('clients tab', () => {
       expect(JSON.parse(link.getAttribute('data-extras')!)).toEqual({ ec_id: 'x', ec_name: '广州银行' });
     });
 
+    it('draws in the keystroke as many matches as rows of the height read fit in the viewport, the page after', async () => {
+      const many = Array.from({ length: 30 }, (_, i) => row({ ec_id: `m${i}`, ec_name: `佛山${i}号公司` }));
+      const region = await launch(many);
+      Object.defineProperty(region, 'clientHeight', { value: 600, configurable: true });
+      const first = region.querySelector<HTMLElement>('.cl-content .cl-row')!;
+      first.getBoundingClientRect = () => ({ top: 0, bottom: 100, height: 100 }) as DOMRect;
+      await type(region, 'fs');
+      expect(shown(region).length).toBe(6);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(shown(region).length).toBe(20);
+    });
+
     it('keeps a row that stays a match from one keystroke to the next, changing only its marks', async () => {
       const region = await launch(customers);
       await type(region, 'f');
       const row = region.querySelector('.cl-found .cl-row')!;
-      expect(row.querySelector('.cl-name')!.innerHTML).toBe('<mark class="cl-mark">佛</mark>山市顺德区美的公司');
+      expect(row.querySelector('.cl-name')!.innerHTML).toBe(
+        '<mark class="cl-mark">佛</mark>山市顺德区美的公司',
+      );
       await type(region, 'fs');
       expect(region.querySelector('.cl-found .cl-row')).toBe(row);
-      expect(row.querySelector('.cl-name')!.innerHTML).toBe('<mark class="cl-mark">佛山</mark>市顺德区美的公司');
+      expect(row.querySelector('.cl-name')!.innerHTML).toBe(
+        '<mark class="cl-mark">佛山</mark>市顺德区美的公司',
+      );
       await type(region, 'g');
       expect(shown(region)).toEqual([
         '佛山市顺德区美的<mark class="cl-mark">公</mark>司',
         '<mark class="cl-mark">广</mark>州银行',
       ]);
       expect(region.querySelector('.cl-found .cl-row')).toBe(row);
-      expect(region.querySelectorAll('.cl-found .cl-row')[1].querySelector('.cl-rank')!.textContent).toBe('NO.3');
+      expect(region.querySelectorAll('.cl-found .cl-row')[1].querySelector('.cl-rank')!.textContent).toBe(
+        'NO.3',
+      );
     });
 
     it('is hidden without customers, and a logout empties it', async () => {
