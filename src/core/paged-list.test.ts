@@ -411,6 +411,32 @@ describe('a filter changed while pages are on their way', () => {
     expect(shown()).toHaveLength(40);
   });
 
+  it.each([
+    { top: 600, asked: ['1:1', '1:2'] }, // flicked to the end of page 1
+    { top: 300, asked: ['1:1'] }, // scrolled, not to the end
+  ])(
+    'looks again at a pull-up refused in the frames after page 1, once they have passed (scrolled to $top)',
+    async ({ top, asked }) => {
+      held = { '1': 60 };
+      Object.defineProperties(scroller, {
+        clientHeight: { value: 600 },
+        scrollHeight: { value: 1200 },
+        scrollTop: { value: 0, writable: true },
+      });
+      const list = mount(source(20, reachesCount));
+      list.reload();
+      await fake.settle();
+      await vi.advanceTimersByTimeAsync(0);
+      await fake.settle();
+      expect(shown()).toHaveLength(20);
+      scroller.scrollTop = top;
+      pullUp();
+      expect(pages()).toEqual(['1:1']);
+      await settle();
+      expect(pages()).toEqual(asked);
+    },
+  );
+
   it('takes no pull-up while its window is covered by another or hidden', async () => {
     held = { '1': 60 };
     const list = mount(source(20, reachesCount));

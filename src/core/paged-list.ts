@@ -189,6 +189,7 @@ function pullControl(win: Win, options: PagedListOptions, handlers: { down?: () 
       footer = shown;
       list?.showPullUpFooter(shown);
     },
+    pullUpIfAtEnd: () => list?.pullUpIfAtEnd(),
     scrollTop() {
       if (list) return list.scrollTop();
       const c = options.scroller as HTMLElement & { scrollToTop?: (ms: number) => Promise<void> };
@@ -217,8 +218,11 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
   let nextPending = false;
   // Pull-ups are taken only once a first page has been drawn and its frames have passed: replacing
   // the rows of a list scrolled far down scrolls it, and Ionic reports that as a pull-up of its own.
+  // One refused then is looked at again when they have passed: a list the member has flicked to its
+  // end still is there (a list that was only scrolled by its rows being replaced starts at its top).
   let armed = true;
   let arming: (() => void) | undefined;
+  let refused = false;
 
   const pull = pullControl(win, options, {
     down: options.pullDown ? (options.onPullDown ?? (() => list.reload('pulldown'))) : undefined,
@@ -233,10 +237,15 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
   function armAfterFrames(): void {
     arming?.();
     armed = false;
+    refused = false;
     arming = owner.frame(() => {
       arming = owner.frame(() => {
         arming = undefined;
         armed = true;
+        if (refused) {
+          refused = false;
+          pull.pullUpIfAtEnd();
+        }
       });
     });
   }
@@ -358,6 +367,7 @@ export function pagedList<S extends ServiceName>(win: Win, options: PagedListOpt
       // A pull-up while page 1 is on its way or before it is drawn, or while the window is hidden
       // or covered (being covered scrolls it), is none of the member's.
       if (!source || firstPending || !armed || !paging || !win.visible || win.covered) {
+        refused = !armed && !!source && paging && win.visible && !win.covered;
         pull.endPullUp(false);
         return;
       }

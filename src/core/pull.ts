@@ -23,6 +23,11 @@ export interface PullList {
   /** Shows or hides the pull-up footer without changing its state. */
   showPullUpFooter(on: boolean): void;
   scrollTop(): void;
+  /**
+   * Pulls up when the member has scrolled to the end of a list taller than the screen: for a scroll
+   * that Ionic's infinite scroll did not see or that was not taken then.
+   */
+  pullUpIfAtEnd(): void;
   /** @internal */
   destroy(): void;
 }
@@ -186,17 +191,16 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
       sync();
       // Ionic's infinite scroll looks only at the scrolls that come after it: a member who has
       // scrolled to the end of a list taller than the screen before it was set up has pulled up.
-      const pullUp = options.pullUp;
-      if (pullUp)
-        void scrollerKnown.then(() =>
-          win.frame(() => {
-            const el = scrollEl ?? container;
-            if (el.scrollTop > 0 && el.scrollHeight > el.clientHeight && atEnd(PULL_PX)) pullUpNow(pullUp);
-          }),
-        );
+      if (options.pullUp) void scrollerKnown.then(() => win.frame(pullUpIfAtEnd));
     },
     (err: unknown) => console.warn('pull list components', String(err)),
   );
+
+  function pullUpIfAtEnd(): void {
+    const el = scrollEl ?? container;
+    if (options.pullUp && el.scrollTop > 0 && el.scrollHeight > el.clientHeight && atEnd(PULL_PX))
+      pullUpNow(options.pullUp);
+  }
 
   function complete(el: IonicEl | undefined): void {
     if (el && typeof el.complete === 'function') void el.complete();
@@ -231,6 +235,7 @@ export function createPullList(win: Win, options: PullListOptions): PullList {
       if (typeof c.scrollToTop === 'function') void c.scrollToTop(0);
       else container.scrollTop = 0;
     },
+    pullUpIfAtEnd,
     destroy() {
       refresher?.remove();
       infinite?.remove();

@@ -46,8 +46,7 @@ it('closing the procedure form over a paged list loads page 1 and asks for no pa
   await helper().waitFor({ state: 'visible' });
   await helper().locator('.oh-tips-close').click();
   await helper().locator('.oh-list .oh-row').first().waitFor();
-  // Two pull-ups by flicking to the end, as a member's thumb does, and again if the first flick
-  // came before the list took pull-ups (page 1 just drawn, or its pull-up not set up yet).
+  // Two pull-ups by flicking to the end, as a member's thumb does, and again if nothing came of it.
   const toEnd = () =>
     helper()
       .locator('.oh-scroll')
