@@ -418,18 +418,22 @@ describe('a filter changed while pages are on their way', () => {
     'looks again at a pull-up refused in the frames after page 1, once they have passed (scrolled to $top)',
     async ({ top, asked }) => {
       held = { '1': 60 };
-      Object.defineProperties(scroller, {
+      // The element that scrolls, inside the content's shadow root.
+      const inner = document.createElement('div');
+      Object.defineProperties(inner, {
         clientHeight: { value: 600 },
         scrollHeight: { value: 1200 },
         scrollTop: { value: 0, writable: true },
       });
+      Object.defineProperty(scroller, 'getScrollElement', { value: () => Promise.resolve(inner) });
       const list = mount(source(20, reachesCount));
+      await settle(); // the window shown, its pull list set up
       list.reload();
       await fake.settle();
       await vi.advanceTimersByTimeAsync(0);
       await fake.settle();
       expect(shown()).toHaveLength(20);
-      scroller.scrollTop = top;
+      inner.scrollTop = top;
       pullUp();
       expect(pages()).toEqual(['1:1']);
       await settle();
