@@ -261,23 +261,17 @@ describe('clients tab', () => {
       const region = await launch(customers);
       await type(region, 'f');
       const row = region.querySelector('.cl-found .cl-row')!;
-      expect(row.querySelector('.cl-name')!.innerHTML).toBe(
-        '<mark class="cl-mark">佛</mark>山市顺德区美的公司',
-      );
+      expect(row.querySelector('.cl-name')!.innerHTML).toBe('<mark class="cl-mark">佛</mark>山市顺德区美的公司');
       await type(region, 'fs');
       expect(region.querySelector('.cl-found .cl-row')).toBe(row);
-      expect(row.querySelector('.cl-name')!.innerHTML).toBe(
-        '<mark class="cl-mark">佛山</mark>市顺德区美的公司',
-      );
+      expect(row.querySelector('.cl-name')!.innerHTML).toBe('<mark class="cl-mark">佛山</mark>市顺德区美的公司');
       await type(region, 'g');
       expect(shown(region)).toEqual([
         '佛山市顺德区美的<mark class="cl-mark">公</mark>司',
         '<mark class="cl-mark">广</mark>州银行',
       ]);
       expect(region.querySelector('.cl-found .cl-row')).toBe(row);
-      expect(region.querySelectorAll('.cl-found .cl-row')[1].querySelector('.cl-rank')!.textContent).toBe(
-        'NO.3',
-      );
+      expect(region.querySelectorAll('.cl-found .cl-row')[1].querySelector('.cl-rank')!.textContent).toBe('NO.3');
     });
 
     it('is hidden without customers, and a logout empties it', async () => {
